@@ -1,0 +1,62 @@
+import { expect, test } from './fixtures';
+
+const LABELS = ['Nachrichten', 'Mängel', 'Ideen', 'Kontakt', 'Dorfparlament'];
+
+test.describe('home shell', () => {
+  test('fresh start shows the news tab selected and the five labels in order', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Lindracher Marktrufer');
+    const buttons = page.locator('ion-tab-bar ion-tab-button');
+    await expect(buttons).toHaveCount(5);
+    await expect(buttons.locator('ion-label')).toHaveText(LABELS);
+    await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dorfparlament Aktuelles');
+  });
+
+  test('every tab shows its own title and tapping the selected tab changes nothing', async ({ page }) => {
+    await page.goto('/');
+    const titles = [
+      ['issues', 'Mängel & Anliegen'],
+      ['ideas', 'Ideen für Lindrach'],
+      ['contact', 'Kontakt Dorfparlament'],
+      ['info', 'Dorfparlament Lindrach'],
+      ['news', 'Dorfparlament Aktuelles'],
+    ];
+    for (const [key, title] of titles) {
+      await page.getByTestId(`tab-${key}`).click();
+      await expect(page.getByTestId(`tab-${key}`)).toHaveClass(/tab-selected/);
+      await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText(title);
+    }
+    await page.getByTestId('tab-news').click();
+    await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-tab')).toHaveCount(5);
+  });
+
+  test('bar colours and label size', async ({ page }) => {
+    await page.goto('/');
+    const style = (key: string) =>
+      page.getByTestId(`tab-${key}`).evaluate((el) => {
+        const label = el.querySelector('ion-label')!;
+        const cs = getComputedStyle(label);
+        return { color: cs.color, size: cs.fontSize };
+      });
+    await expect.poll(() => style('news')).toEqual({ color: 'rgb(21, 101, 192)', size: '11px' });
+    expect(await style('issues')).toEqual({ color: 'rgb(117, 117, 117)', size: '11px' });
+  });
+});
+
+test('a tab keeps what was typed into it across tab switches', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('tab-issues').click();
+  // The tab bodies are the tab screens' own; a field placed into one stands for any of them.
+  await page.locator('ion-tab[aria-labelledby="tab-button-issues"] ion-content').evaluate((el) => {
+    const input = document.createElement('input');
+    input.setAttribute('data-testid', 'probe');
+    el.appendChild(input);
+  });
+  await page.getByTestId('probe').fill('Schlagloch');
+  await page.getByTestId('tab-news').click();
+  await expect(page.getByTestId('probe')).toBeHidden();
+  await page.getByTestId('tab-issues').click();
+  await expect(page.getByTestId('probe')).toHaveValue('Schlagloch');
+});

@@ -1,0 +1,12 @@
+import { chromium } from 'playwright';
+import { startServer } from '../../server/main.ts';
+const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: '/tmp/d1' });
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const p = await b.newPage({ viewport: { width: 390, height: 844 } });
+p.on('console', (m) => console.log('console:', m.text()));
+p.on('pageerror', (e) => console.log('pageerror:', e.message));
+await p.goto(s.url + (process.argv[2] ?? '/'));
+await p.waitForTimeout(1500);
+await p.screenshot({ path: process.argv[3] ?? '/tmp/home.png' });
+if (process.argv[4]) { for (const t of process.argv[4].split(",")) { await p.getByTestId("tab-"+t).click(); await p.waitForTimeout(400);} } console.log(await p.evaluate(() => document.querySelector("ion-tabs").outerHTML.slice(0, 3000)));
+await b.close(); await s.close();

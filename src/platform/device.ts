@@ -1,0 +1,83 @@
+// The device port: what the app needs from the phone or the browser.
+
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  bytes: Uint8Array;
+}
+
+export interface HttpGetOptions {
+  timeoutMs: number;
+  /** Redirects followed before the request fails. */
+  maxRedirects?: number;
+}
+
+export class HttpError extends Error {
+  readonly code: 'timeout' | 'network' | 'too-many-redirects';
+  constructor(code: HttpError['code'], message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.code = code;
+  }
+}
+
+export interface Http {
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+}
+
+export interface Share {
+  /** Opens the system's share sheet with a PDF document (in the browser: Web Share or a download). */
+  sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
+}
+
+export type LaunchMode = 'external' | 'default';
+
+export interface Launcher {
+  /** True only for http, https, mailto and tel addresses that the device can open. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the address; refuses (returns false) every scheme but http, https, mailto and tel. */
+  open(url: string, mode?: LaunchMode): Promise<boolean>;
+}
+
+export interface PickedImage {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export type ImageSource = 'gallery' | 'camera';
+
+export interface ImagePicker {
+  /** Resolves with null when the user cancels. */
+  pick(source: ImageSource): Promise<PickedImage | null>;
+}
+
+/** A decoded image held by the codec until it is encoded or closed. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+export interface ImageCodec {
+  /** Null when the bytes are no image the codec recognises. */
+  decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+  /** Resizes with linear interpolation and encodes as JPEG (quality 0..100). */
+  resizeToJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Uint8Array>;
+}
+
+export interface Device {
+  preferences: Preferences;
+  http: Http;
+  share: Share;
+  launcher: Launcher;
+  imagePicker: ImagePicker;
+  imageCodec: ImageCodec;
+}
