@@ -1,0 +1,5 @@
+package at.lindrach.marktrufer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
