@@ -60,3 +60,22 @@ test('a tab keeps what was typed into it across tab switches', async ({ page }) 
   await page.getByTestId('tab-issues').click();
   await expect(page.getByTestId('probe')).toHaveValue('Schlagloch');
 });
+
+test('a tab keeps its scroll position across tab switches', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('tab-issues').click();
+  const content = page.locator('ion-tab[aria-labelledby="tab-button-issues"] ion-content');
+  await content.evaluate((el) => {
+    const tall = document.createElement('div');
+    tall.style.height = '5000px';
+    el.appendChild(tall);
+  });
+  const scrollTop = () =>
+    content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  await content.evaluate(async (el) => {
+    (await (el as HTMLIonContentElement).getScrollElement()).scrollTop = 1234;
+  });
+  await page.getByTestId('tab-ideas').click();
+  await page.getByTestId('tab-issues').click();
+  expect(await scrollTop()).toBe(1234);
+});
