@@ -1,0 +1,99 @@
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorProvider, useNavigator, type NavigatorApi } from './navigator';
+
+let api: NavigatorApi;
+let root: Root;
+let host: HTMLElement;
+
+function Capture() {
+  const nav = useNavigator();
+  useEffect(() => {
+    api = nav;
+  }, [nav]);
+  return <p>home</p>;
+}
+
+const pages = () => [...host.querySelectorAll('[data-testid="pushed-page"]')].map((p) => p.textContent);
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+  expect(check()).toBe(true);
+}
+
+beforeEach(async () => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <NavigatorProvider>
+        <Capture />
+      </NavigatorProvider>,
+    ),
+  );
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+});
+
+describe('navigator', () => {
+  it('closing a page resolves with its result; going back resolves with nothing', async () => {
+    let closeA: (r?: string) => void = () => {};
+    let a!: Promise<string | undefined>;
+    await act(async () => {
+      a = api.push<string>((close) => {
+        closeA = close;
+        return <p>A</p>;
+      });
+    });
+    let b!: Promise<string | undefined>;
+    await act(async () => {
+      b = api.push<string>(() => <p>B</p>);
+    });
+    expect(pages()).toEqual(['A', 'B']);
+
+    await act(async () => history.back());
+    await until(() => pages().length === 1);
+    expect(await b).toBeUndefined();
+
+    await act(async () => closeA('saved'));
+    await until(() => pages().length === 0);
+    expect(await a).toBe('saved');
+  });
+
+  it('closing a lower page also closes the pages above it', async () => {
+    let closeA: (r?: string) => void = () => {};
+    let a!: Promise<string | undefined>;
+    let b!: Promise<string | undefined>;
+    await act(async () => {
+      a = api.push<string>((close) => {
+        closeA = close;
+        return <p>A</p>;
+      });
+      b = api.push<string>(() => <p>B</p>);
+    });
+    await act(async () => closeA('done'));
+    await until(() => pages().length === 0);
+    expect(await a).toBe('done');
+    expect(await b).toBeUndefined();
+  });
+
+  it('the Android back button pops the top page through Ionic', async () => {
+    await act(async () => void api.push(() => <p>A</p>));
+    const handlers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+      }),
+    );
+    expect(handlers).toHaveLength(1);
+    expect(handlers[0].priority).toBeLessThan(100);
+    await act(async () => handlers[0].handler());
+    await until(() => pages().length === 0);
+  });
+});
