@@ -11,6 +11,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initPlatform } from './platform';
 import { HomeScreen } from './screens/home_screen';
+import { AuthServiceProvider } from './services/auth_context';
 import { NavigatorProvider } from './ui/navigator';
 import { StartupError } from './ui/startup_error';
 
@@ -20,9 +21,11 @@ export const APP_TITLE = 'Lindracher Marktrufer';
 export function MyApp() {
   return (
     <IonApp>
-      <NavigatorProvider>
-        <HomeScreen />
-      </NavigatorProvider>
+      <AuthServiceProvider>
+        <NavigatorProvider>
+          <HomeScreen />
+        </NavigatorProvider>
+      </AuthServiceProvider>
     </IonApp>
   );
 }

@@ -1,0 +1,187 @@
+// Reads and writes posts, contact messages and administrator grants in the document store.
+//
+// Live queries are returned as a `Stream<T>`: nothing happens until `listen(onData, onError)` is
+// called, each call opens its own live query, and the function it returns cancels that query:
+//
+//   const stop = service.getPostsStream('News').listen((items) => ..., (error) => ...);
+//   ...
+//   stop();
+//
+// The store's client settings (on-device persistence with an unlimited cache) belong to the
+// adapter that connects to the store, which applies them once when the app connects.
+import { PostItem } from '../models/post_item';
+import { platform } from '../platform';
+import {
+  serverTimestamp,
+  Timestamp,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type WriteData,
+} from '../platform/documents';
+
+export interface Stream<T> {
+  /** Starts the live query; `onData` gets every result, `onError` every failure. */
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+export interface DocumentRef {
+  collection: string;
+  id: string;
+}
+
+export type ContactMessageStatus = 'Neu' | 'In Bearbeitung' | 'Erledigt';
+
+export const POST_COLLECTIONS = ['News', 'Issues', 'VillageParliament'] as const;
+export const CONTACT_MESSAGES = 'ContactMessages';
+export const USERS = 'Users';
+export const ADMINS = 'Admins';
+
+function normaliseEmail(email: string | null | undefined): string {
+  return (email ?? '').trim().toLowerCase();
+}
+
+function reportUnhandled(error: unknown): void {
+  console.error('Unhandled live query error: ', error);
+}
+
+export class FirestoreService {
+  private readonly _db: DocumentStore;
+
+  constructor(documents?: DocumentStore) {
+    this._db = documents ?? platform().documents;
+  }
+
+  /** All posts of the collection, newest first; documents without "createdDate" are left out. */
+  getPostsStream(collection: string): Stream<PostItem[]> {
+    return {
+      listen: (onData, onError = reportUnhandled) =>
+        this._db.watchOrdered(
+          { collection, orderBy: 'createdDate', descending: true, includeMetadataChanges: true },
+          (snapshot: QuerySnapshot) => {
+            let items: PostItem[];
+            try {
+              items = snapshot.docs.map((doc) => PostItem.fromFirestore(doc));
+            } catch (e) {
+              // One unreadable document fails the whole result; later results may be fine again.
+              onError(e);
+              return;
+            }
+            onData(items);
+          },
+          onError,
+        ),
+    };
+  }
+
+  async addPost(collection: string, item: PostItem): Promise<DocumentRef> {
+    const id = await this._db.add(collection, item.toFirestore());
+    return { collection, id };
+  }
+
+  /** Keys that the record does not write keep their stored values; the document must exist. */
+  async updatePost(collection: string, item: PostItem): Promise<void> {
+    await this._db.update(collection, item.id, item.toFirestore());
+  }
+
+  async deletePost(collection: string, id: string): Promise<void> {
+    await this._db.delete(collection, id);
+  }
+
+  async submitContactMessage(
+    authorUid: string | null | undefined,
+    email: string,
+    firstName: string,
+    lastName: string,
+    message: string,
+    phone: string,
+  ): Promise<void> {
+    await this._db.add(CONTACT_MESSAGES, {
+      firstName: firstName.trim(),
+      lastName: lastName.trim(),
+      email: email.trim(),
+      phone: phone.trim(),
+      message: message.trim(),
+      author_uid: authorUid ?? '',
+      // The sending time, so a new message is listed first at once, also offline.
+      createdDate: Timestamp.now(),
+      status: 'Neu',
+    });
+  }
+
+  /** All contact messages, newest first, as raw documents. */
+  getContactMessagesStream(): Stream<DocumentSnapshot[]> {
+    return {
+      listen: (onData, onError = reportUnhandled) =>
+        this._db.watchOrdered(
+          { collection: CONTACT_MESSAGES, orderBy: 'createdDate', descending: true },
+          (snapshot) => onData(snapshot.docs),
+          onError,
+        ),
+    };
+  }
+
+  async updateContactMessageStatus(id: string, status: string): Promise<void> {
+    await this._db.update(CONTACT_MESSAGES, id, { status, statusUpdatedAt: serverTimestamp() });
+  }
+
+  async deleteContactMessage(id: string): Promise<void> {
+    await this._db.delete(CONTACT_MESSAGES, id);
+  }
+
+  getUsersStream(): Stream<DocumentSnapshot[]> {
+    return this._collectionStream(USERS);
+  }
+
+  getAdminsStream(): Stream<DocumentSnapshot[]> {
+    return this._collectionStream(ADMINS);
+  }
+
+  /**
+   * Grants or revokes administrator rights: the grant under the account id and, when an address is
+   * known, the one under the address, then the flag in the user's profile. Separate writes in this
+   * order; a failure part-way leaves the earlier ones in place.
+   */
+  async setAdminRole(email: string, actingUid: string, grant: boolean, targetUid: string): Promise<void> {
+    const normalised = normaliseEmail(email);
+    if (grant) {
+      const fields: WriteData = {
+        uid: targetUid,
+        email: normalised,
+        grantedAt: serverTimestamp(),
+        grantedBy: actingUid,
+      };
+      await this._db.setMerge(ADMINS, targetUid, fields);
+      if (normalised) await this._db.setMerge(ADMINS, normalised, fields);
+    } else {
+      await this._db.delete(ADMINS, targetUid);
+      if (normalised) {
+        try {
+          await this._db.delete(ADMINS, normalised);
+        } catch {
+          // The grant under the address is optional; the one under the account id is gone.
+        }
+      }
+    }
+    await this._db.setMerge(USERS, targetUid, { isAdmin: grant });
+  }
+
+  /** Creates or merges one grant, under an account id or, when none is known, the address. */
+  async addAdminDirectly(email: string, actingUid: string, id: string): Promise<void> {
+    const grantId = id.trim();
+    await this._db.setMerge(ADMINS, grantId, {
+      uid: grantId,
+      email: normaliseEmail(email),
+      grantedAt: serverTimestamp(),
+      grantedBy: actingUid,
+    });
+  }
+
+  private _collectionStream(collection: string): Stream<DocumentSnapshot[]> {
+    return {
+      listen: (onData, onError = reportUnhandled) =>
+        this._db.watchCollection(collection, (snapshot) => onData(snapshot.docs), onError),
+    };
+  }
+}

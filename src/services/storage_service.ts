@@ -1,0 +1,89 @@
+// Photos of posts, reports and ideas in the blob store: shrunk to fit 800 × 600, re-encoded as
+// JPEG and stored under folder/account/millis.jpg.
+//
+// A "file" in this app is the picked image held in memory (`ImageFile`: name, MIME type, bytes),
+// as the image picker delivers it; there is no file system to write a shrunk copy into, so the
+// shrunk photo is a new ImageFile named "optimized_<millis>.jpg".
+import { platform } from '../platform';
+import type { AuthPort } from '../platform/auth';
+import type { BlobStore } from '../platform/blobs';
+import type { ImageCodec, PickedImage } from '../platform/device';
+
+export type ImageFile = PickedImage;
+
+export const MAX_IMAGE_WIDTH = 800;
+export const MAX_IMAGE_HEIGHT = 600;
+export const JPEG_QUALITY = 85;
+
+export interface StorageServiceDeps {
+  auth?: AuthPort;
+  blobs?: BlobStore;
+  imageCodec?: ImageCodec;
+}
+
+function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** The size a photo of w × h gets: fitted into 800 × 600, never enlarged. */
+export function optimizedSize(width: number, height: number): { width: number; height: number } {
+  if (width > MAX_IMAGE_WIDTH || height > MAX_IMAGE_HEIGHT) {
+    const scale = Math.min(MAX_IMAGE_WIDTH / width, MAX_IMAGE_HEIGHT / height);
+    return { width: roundHalfAwayFromZero(width * scale), height: roundHalfAwayFromZero(height * scale) };
+  }
+  return { width, height };
+}
+
+export class StorageService {
+  private readonly _auth: AuthPort;
+  private readonly _blobs: BlobStore;
+  private readonly _codec: ImageCodec;
+
+  constructor(deps: StorageServiceDeps = {}) {
+    this._auth = deps.auth ?? platform().auth;
+    this._blobs = deps.blobs ?? platform().blobs;
+    this._codec = deps.imageCodec ?? platform().device.imageCodec;
+  }
+
+  /** The photo shrunk and re-encoded as JPEG; the given file itself when that fails. */
+  async optimizeImage(file: ImageFile): Promise<ImageFile> {
+    let image;
+    try {
+      image = await this._codec.decode(file.bytes);
+    } catch {
+      return file;
+    }
+    if (!image) return file;
+    try {
+      const { width, height } = optimizedSize(image.width, image.height);
+      if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) return file;
+      // Every decoded photo is re-encoded, also when its size stays.
+      const bytes = await this._codec.resizeToJpeg(image, width, height, JPEG_QUALITY);
+      return { name: `optimized_${Date.now()}.jpg`, mimeType: 'image/jpeg', bytes };
+    } catch {
+      return file;
+    } finally {
+      image.close();
+    }
+  }
+
+  /** Shrinks and stores the photo; answers its download address. Upload failures reach the caller. */
+  async uploadFile(folder: string, file: ImageFile): Promise<string> {
+    const user = this._auth.currentUser()?.uid ?? 'anonymous';
+    const optimized = await this.optimizeImage(file);
+    const path = `${folder}/${user}/${Date.now()}.jpg`;
+    // Always declared as JPEG, so whatever was stored is never served as something a browser runs.
+    await this._blobs.upload(path, optimized.bytes, 'image/jpeg');
+    return this._blobs.downloadUrl(path);
+  }
+
+  /** Deletes the photo behind a download address; never fails. */
+  async deleteFileByUrl(url: string): Promise<void> {
+    if (!url) return;
+    try {
+      await this._blobs.delete(this._blobs.pathFromUrl(url));
+    } catch {
+      // A photo that cannot be deleted stays in the bucket; the entry goes anyway.
+    }
+  }
+}
