@@ -35,14 +35,19 @@ export function optimizedSize(width: number, height: number): { width: number; h
 }
 
 export class StorageService {
-  private readonly _auth: AuthPort;
-  private readonly _blobs: BlobStore;
-  private readonly _codec: ImageCodec;
+  // Resolved on use, so shrinking a photo needs no backend.
+  constructor(private readonly _deps: StorageServiceDeps = {}) {}
 
-  constructor(deps: StorageServiceDeps = {}) {
-    this._auth = deps.auth ?? platform().auth;
-    this._blobs = deps.blobs ?? platform().blobs;
-    this._codec = deps.imageCodec ?? platform().device.imageCodec;
+  private get _auth(): AuthPort {
+    return this._deps.auth ?? platform().auth;
+  }
+
+  private get _blobs(): BlobStore {
+    return this._deps.blobs ?? platform().blobs;
+  }
+
+  private get _codec(): ImageCodec {
+    return this._deps.imageCodec ?? platform().device.imageCodec;
   }
 
   /** The photo shrunk and re-encoded as JPEG; the given file itself when that fails. */

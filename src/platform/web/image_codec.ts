@@ -86,9 +86,15 @@ export interface WebImageCodecOptions {
   useWorker?: boolean;
 }
 
-export function createWebImageCodec(options: WebImageCodecOptions = {}): ImageCodec {
+export interface WebImageCodec extends ImageCodec {
+  /** True once the worker has decoded a photo: the work runs off the main thread. */
+  runsInWorker(): boolean;
+}
+
+export function createWebImageCodec(options: WebImageCodecOptions = {}): WebImageCodec {
   let worker: CodecWorker | null = null;
   let workerFailed = !(options.useWorker ?? true) || !workersUsable();
+  let workerAnswered = false;
 
   function getWorker(): CodecWorker | null {
     if (workerFailed) return null;
@@ -109,10 +115,13 @@ export function createWebImageCodec(options: WebImageCodecOptions = {}): ImageCo
     const res = await w.call({ op: 'decode', bytes: copy }, [copy]);
     if (!res.ok) throw new Error(res.error);
     if (!('decoded' in res)) throw new Error('unexpected codec answer');
+    workerAnswered = true;
     return res.decoded ? new WorkerImage(w, res.decoded.handle, res.decoded.width, res.decoded.height) : null;
   }
 
   return {
+    runsInWorker: () => workerAnswered && !workerFailed,
+
     async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
       const w = getWorker();
       if (w) {
