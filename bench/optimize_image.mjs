@@ -1,7 +1,6 @@
 // `npm run bench:image`: shrinks a 4000 × 3000 JPEG through optimizeImage in headless Chromium
 // (served by Vite, so the codec worker runs as in the app) and writes the result to bench/RESULTS.md.
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { cpus } from 'node:os';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,8 +30,8 @@ async function measure(query) {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(url + query);
-  await page.waitForFunction(() => window.__bench !== undefined, null, { timeout: 120_000 });
-  const r = await page.evaluate(() => window.__bench);
+  await page.waitForFunction(() => globalThis.__bench !== undefined, null, { timeout: 120_000 });
+  const r = await page.evaluate(() => globalThis.__bench);
   await page.close();
   if (r.error) throw new Error(r.error);
   return r;
@@ -57,7 +56,7 @@ const longestTask = result.longTasks.length ? Math.max(...result.longTasks) : 0;
 const longestOf = (r) => (r.longTasks.length ? Math.max(...r.longTasks) : 0);
 const ms = (v) => `${Math.round(v)} ms`;
 const ok = (pass) => (pass ? 'met' : 'NOT met');
-const cores = typeof availableParallelism === 'function' ? availableParallelism() : cpus().length;
+const cores = availableParallelism();
 const browserVersion = /Chrome\/([\d.]+)/.exec(result.userAgent)?.[1] ?? 'unknown';
 
 const section = `${HEADING}
