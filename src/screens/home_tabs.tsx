@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { TabPlaceholder } from '../ui/tab_placeholder';
+import { PostListScreen } from './post_list_screen';
 
 // The screens of the five tabs, in bar order. Each tab's own screen replaces its placeholder.
 export function homeTabScreens(): readonly ReactNode[] {
   return [
-    <TabPlaceholder key="news" title="Dorfparlament Aktuelles" />,
-    <TabPlaceholder key="issues" title="Mängel & Anliegen" />,
-    <TabPlaceholder key="ideas" title="Ideen für Lindrach" />,
+    <PostListScreen key="news" collectionName="News" screenTitle="Dorfparlament Aktuelles" />,
+    <PostListScreen key="issues" collectionName="Issues" screenTitle="Mängel & Anliegen" />,
+    <PostListScreen key="ideas" collectionName="VillageParliament" screenTitle="Ideen für Lindrach" />,
     <TabPlaceholder key="contact" title="Kontakt Dorfparlament" />,
     <TabPlaceholder key="info" title="Dorfparlament Lindrach" />,
   ];

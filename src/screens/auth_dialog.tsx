@@ -1,0 +1,143 @@
+// The sign-in dialog: e-mail sign-in, registration, the community code and the password reset.
+// `AuthDialog.show()` opens it over whatever is on screen and resolves once it has closed; callers
+// learn of a success only through AuthService.
+import { IonButton, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { alertCircleOutline, close } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { config } from '../config';
+import { readAuthService } from '../services/auth_context';
+import { AppLogo } from '../ui/app_logo';
+import { LoginPage, RegisterPage } from './auth_dialog_pages';
+import { PasswordResetDialog } from './password_reset_dialog';
+import { useAuthDialog, type AuthDialogService } from './use_auth_dialog';
+import './auth_dialog.css';
+
+type Page = 'login' | 'register';
+const PAGES: readonly Page[] = ['login', 'register'];
+
+export interface AuthDialogViewProps {
+  auth: AuthDialogService;
+  /** Called once the dialog has closed, however it was closed. */
+  onClosed: () => void;
+}
+
+/** The dialog itself; it opens when mounted. */
+export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const shown = useRef(true);
+  const pagesEl = useRef<HTMLDivElement>(null);
+  const [page, setPage] = useState<Page>('login');
+  const [resetEmail, setResetEmail] = useState<string | null>(null);
+
+  const isShown = useCallback(() => shown.current, []);
+  const closeDialog = useCallback(() => {
+    shown.current = false;
+    void modal.current?.dismiss();
+  }, []);
+  const state = useAuthDialog(auth, closeDialog, isShown);
+
+  const goTo = (next: Page) => {
+    setPage(next);
+    const el = pagesEl.current;
+    if (el) el.scrollTo({ left: PAGES.indexOf(next) * el.clientWidth, behavior: 'smooth' });
+  };
+
+  // A sideways swipe moves between the pages too; the tab bar follows where the scroller rests.
+  const onPagesScroll = () => {
+    const el = pagesEl.current;
+    if (!el || el.clientWidth === 0) return;
+    const index = Math.round(el.scrollLeft / el.clientWidth);
+    const landed = PAGES[Math.min(Math.max(index, 0), PAGES.length - 1)];
+    if (Math.abs(el.scrollLeft - index * el.clientWidth) < 2 && landed !== page) setPage(landed);
+  };
+
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const exampleCode = config.communityCodes[0] ?? '';
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="mt-dialog auth-dialog"
+      data-testid="auth-dialog"
+      aria-label="Anmelden"
+      onWillDismiss={() => {
+        shown.current = false;
+      }}
+      onDidDismiss={onClosed}
+    >
+      <div className="auth-dialog-frame">
+        <div className="auth-header">
+          <AppLogo height={28} className="auth-logo" />
+          <span className="auth-title">Dorfparlament Lindrach</span>
+          <IonButton fill="clear" color="medium" className="auth-close" aria-label="Schließen" onClick={closeDialog}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </div>
+        <IonSegment value={page} onIonChange={(e) => goTo(e.detail.value === 'register' ? 'register' : 'login')}>
+          <IonSegmentButton value="login" data-testid="auth-tab-login">
+            <IonLabel>Anmelden</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="register" data-testid="auth-tab-register">
+            <IonLabel>Registrieren</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        {state.errorMessage !== null && (
+          <div className="auth-error" role="alert" data-testid="auth-error">
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            <span>{state.errorMessage}</span>
+          </div>
+        )}
+        <div className="auth-pages" ref={pagesEl} onScroll={onPagesScroll}>
+          <section className="auth-page" data-testid="auth-page-login">
+            <LoginPage
+              state={state}
+              onForgotPassword={() => setResetEmail(state.fields.loginEmail)}
+              onGoToRegister={() => goTo('register')}
+            />
+          </section>
+          <section className="auth-page" data-testid="auth-page-register">
+            <RegisterPage state={state} exampleCode={exampleCode} onGoToLogin={() => goTo('login')} />
+          </section>
+        </div>
+      </div>
+      {resetEmail !== null && (
+        <PasswordResetDialog
+          auth={auth}
+          initialEmail={resetEmail}
+          isSignInShown={isShown}
+          onClosed={() => setResetEmail(null)}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+/** Opens the sign-in dialog over the current screen; resolves when it has closed. */
+function show(): Promise<void> {
+  const auth = readAuthService();
+  return new Promise<void>((resolve) => {
+    const host = document.createElement('div');
+    host.className = 'auth-dialog-host';
+    (document.querySelector('ion-app') ?? document.body).appendChild(host);
+    const root = createRoot(host);
+    const closed = () => {
+      // Unmount after Ionic has finished its dismiss handlers.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      }, 0);
+    };
+    root.render(<AuthDialogView auth={auth} onClosed={closed} />);
+  });
+}
+
+export const AuthDialog = { show } as const;

@@ -1,0 +1,62 @@
+// What a list tab shows, as plain functions: the News merge of cloud news and circulars, the News
+// filter, the search, and who may change an entry.
+import type { PostItem } from '../models/post_item';
+
+export type NewsFilter = 'all' | 'news' | 'aussendungen';
+
+/** The fields these rules read; a PostItem has them all. */
+export type ListEntry = Pick<
+  PostItem,
+  'id' | 'title' | 'description' | 'createdTimestamp' | 'authorUid' | 'street' | 'category' | 'isAussendung'
+>;
+
+/**
+ * Cloud news and circulars in one list, newest first, then narrowed by the filter. Nothing is
+ * dropped as a duplicate: a circular and a news post with the same title are both kept.
+ */
+export function mergeNews<T extends ListEntry>(cloud: readonly T[], circulars: readonly T[], filter: NewsFilter): T[] {
+  const merged = [...cloud, ...circulars];
+  merged.sort((a, b) => b.createdTimestamp.toMicros() - a.createdTimestamp.toMicros());
+  if (filter === 'aussendungen') return merged.filter((e) => e.isAussendung);
+  if (filter === 'news') return merged.filter((e) => !e.isAussendung);
+  return merged;
+}
+
+// Lower-cased search text per record; records are immutable, so it is computed once per record.
+const haystacks = new WeakMap<object, string>();
+
+function haystack(e: ListEntry): string {
+  let text = haystacks.get(e);
+  if (text === undefined) {
+    // A separator no query can contain keeps a match from spanning two fields.
+    text = [e.title, e.description, e.street ?? '', e.category ?? ''].join('\u0000').toLowerCase();
+    haystacks.set(e, text);
+  }
+  return text;
+}
+
+/** The search text as the list uses it: trimmed; empty means no search. */
+export function normaliseQuery(text: string): string {
+  return text.trim();
+}
+
+/** Entries whose title, description, street or category contain the query, case ignored. */
+export function searchEntries<T extends ListEntry>(entries: readonly T[], query: string): readonly T[] {
+  if (query === '') return entries;
+  const q = query.toLowerCase();
+  return entries.filter((e) => haystack(e).includes(q));
+}
+
+/** The text under the empty list's icon. */
+export function emptyListText(query: string): string {
+  return query === '' ? 'Noch keine Einträge vorhanden.' : `Keine Treffer für "${query}"`;
+}
+
+export function isOwnEntry(entry: ListEntry, uid: string | null | undefined): boolean {
+  return !!uid && entry.authorUid === uid;
+}
+
+/** Edit and delete go together: never for a circular, else for the author or an administrator. */
+export function mayChange(entry: ListEntry, uid: string | null | undefined, isAdmin: boolean): boolean {
+  return !entry.isAussendung && (isAdmin || isOwnEntry(entry, uid));
+}

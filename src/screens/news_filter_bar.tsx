@@ -1,0 +1,39 @@
+// The News tab's filter strip: all entries, only circulars (with their count), only cloud news.
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { newspaperOutline } from 'ionicons/icons';
+import { pdfIcon } from '../ui/icons';
+import type { NewsFilter } from './news_feed';
+
+export function NewsFilterBar({
+  filter,
+  circularCount,
+  onFilter,
+}: {
+  filter: NewsFilter;
+  circularCount: number;
+  onFilter(filter: NewsFilter): void;
+}) {
+  const chip = (value: NewsFilter) => ({
+    className: `filter-chip filter-chip-${value}${filter === value ? ' filter-chip-selected' : ''}`,
+    outline: filter !== value,
+    'data-testid': `filter-${value}`,
+    'aria-pressed': filter === value,
+    role: 'button',
+    onClick: () => onFilter(value),
+  });
+  return (
+    <div className="news-filter-bar" data-testid="news-filter-bar">
+      <IonChip {...chip('all')}>
+        <IonLabel>Alle</IonLabel>
+      </IonChip>
+      <IonChip {...chip('aussendungen')}>
+        <IonIcon icon={pdfIcon} aria-hidden="true" />
+        <IonLabel>Aussendungen ({circularCount})</IonLabel>
+      </IonChip>
+      <IonChip {...chip('news')}>
+        <IonIcon icon={newspaperOutline} aria-hidden="true" />
+        <IonLabel>Aktuelles</IonLabel>
+      </IonChip>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+// The list tabs' two asynchronous flows: deleting an entry and the add button. Each re-checks that
+// the screen is still shown before it changes anything or shows a message.
+import type { PostItem } from '../models/post_item';
+import type { AuthService } from '../services/auth_service';
+import { describeError } from '../services/log';
+import { showMessage } from '../ui/message_bar';
+import { isOwnEntry } from './news_feed';
+import type { ListCollection } from './post_list_hooks';
+
+export const LIST_TEXTS = {
+  noDeleteRight: 'Keine Berechtigung zum Löschen dieses Beitrags.',
+  deleted: 'Eintrag gelöscht.',
+  deleteFailed: 'Fehler beim Löschen: ',
+  newsAdminsOnly: 'Nur Administratoren können Neuigkeiten veröffentlichen.',
+} as const;
+
+export type AccessReader = () => Pick<AuthService, 'currentUser' | 'isAdmin' | 'isCommunityUnlocked'>;
+
+export interface DeleteDeps {
+  collectionName: ListCollection;
+  readAuth: AccessReader;
+  deleteFileByUrl: (url: string) => Promise<void>;
+  deletePost: (collection: string, id: string) => Promise<void>;
+  isMounted: () => boolean;
+}
+
+/** Photos first, one after the other, then the document. Resolves true once the document is gone. */
+export async function deletePostFlow(deps: DeleteDeps, entry: PostItem): Promise<boolean> {
+  const auth = deps.readAuth();
+  if (!isOwnEntry(entry, auth.currentUser?.uid) && !auth.isAdmin) {
+    void showMessage(LIST_TEXTS.noDeleteRight, 'error');
+    return false;
+  }
+  // A photo that cannot be deleted does not stop the deletion.
+  for (const url of entry.imageUrls) await deps.deleteFileByUrl(url);
+  try {
+    await deps.deletePost(deps.collectionName, entry.id);
+  } catch (e) {
+    if (deps.isMounted()) void showMessage(LIST_TEXTS.deleteFailed + describeError(e), 'error');
+    return false;
+  }
+  if (deps.isMounted()) void showMessage(LIST_TEXTS.deleted, 'success');
+  return true;
+}
+
+export interface AddDeps {
+  collectionName: ListCollection;
+  readAuth: AccessReader;
+  showAuthDialog: () => Promise<void>;
+  isMounted: () => boolean;
+  clearSelection: () => void;
+  openEditor: () => void;
+}
+
+/** No community code and no account of any kind. */
+function isGuest(auth: ReturnType<AccessReader>): boolean {
+  return !auth.isCommunityUnlocked && !auth.currentUser;
+}
+
+export async function addNewFlow(deps: AddDeps): Promise<void> {
+  const auth = deps.readAuth();
+  // The button is hidden from others in News; this guards a press that races a change of rights.
+  if (deps.collectionName === 'News' && !auth.isAdmin) {
+    void showMessage(LIST_TEXTS.newsAdminsOnly, 'refused');
+    return;
+  }
+  if (isGuest(auth)) {
+    await deps.showAuthDialog();
+    if (!deps.isMounted()) return;
+    if (isGuest(deps.readAuth())) return;
+  }
+  deps.clearSelection();
+  deps.openEditor();
+}

@@ -1,0 +1,229 @@
+// One entry of a list tab: photo or PDF box, title and date, status and street, the description,
+// and at the right the options button (or a forward arrow for a circular).
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { format } from 'date-fns';
+import { checkmark, chevronForward, ellipsisVertical, location, trash } from 'ionicons/icons';
+import { memo, useRef, useState, type MouseEvent } from 'react';
+import type { PostItem } from '../models/post_item';
+import { pdfIcon } from '../ui/icons';
+import { useLongPress } from '../ui/long_press';
+import { NetImage } from '../ui/net_image';
+import { StatusBadge } from '../ui/status_badge';
+import type { ListCollection } from './post_list_hooks';
+
+export const PHOTO_SIZE = 70;
+
+export interface RowActions {
+  onTap(entry: PostItem): void;
+  onLongPress(entry: PostItem): void;
+  onOptions(entry: PostItem, event: MouseEvent): void;
+  /** The delete question; true when the user confirmed. */
+  confirmDelete(): Promise<boolean>;
+  /** Deletes the entry; resolves true when it is gone. */
+  deleteEntry(entry: PostItem): Promise<boolean>;
+}
+
+export interface PostListRowProps {
+  entry: PostItem;
+  collectionName: ListCollection;
+  selected: boolean;
+  /** The user may edit and delete this entry. */
+  mayChange: boolean;
+  /** Something is selected: no options buttons then. */
+  selecting: boolean;
+  actions: RowActions;
+}
+
+function SelectedMark() {
+  return (
+    <span className="row-check" data-testid="row-check" aria-hidden="true">
+      <IonIcon icon={checkmark} />
+    </span>
+  );
+}
+
+function Leading({ entry, selected }: { entry: PostItem; selected: boolean }) {
+  if (entry.isAussendung) {
+    return (
+      <div className="row-leading">
+        <div className="pdf-box" aria-hidden="true">
+          <IonIcon icon={pdfIcon} />
+          <span>PDF</span>
+        </div>
+        {selected && <SelectedMark />}
+      </div>
+    );
+  }
+  if (entry.imageUrl !== '') {
+    return (
+      <div className="row-leading">
+        <NetImage key={entry.imageUrl} url={entry.imageUrl} size={PHOTO_SIZE} className="row-photo" />
+        {selected && <SelectedMark />}
+      </div>
+    );
+  }
+  return selected ? (
+    <div className="row-leading row-leading-check">
+      <SelectedMark />
+    </div>
+  ) : null;
+}
+
+function StreetLine({ street }: { street: string }) {
+  return (
+    <span className="row-street">
+      <IonIcon icon={location} aria-hidden="true" />
+      {street}
+    </span>
+  );
+}
+
+function Details({ entry, collectionName }: { entry: PostItem; collectionName: ListCollection }) {
+  if (entry.isAussendung) {
+    return (
+      <div className="row-circular-line">
+        <span className="circular-badge">Aussendung (PDF)</span>
+        <span className="row-description row-one-line">{entry.description}</span>
+      </div>
+    );
+  }
+  const street = entry.street ?? '';
+  const status = entry.status ?? '';
+  const statusLine = (collectionName === 'Issues' || entry.street !== undefined) && status !== '';
+  return (
+    <>
+      {statusLine ? (
+        <div className="row-status-line" data-testid="row-status-line">
+          <StatusBadge status={status} />
+          {street !== '' && <StreetLine street={street} />}
+        </div>
+      ) : (
+        street !== '' && (
+          <div className="row-status-line">
+            <StreetLine street={street} />
+          </div>
+        )
+      )}
+      {entry.description !== '' && <div className="row-description row-two-lines">{entry.description}</div>}
+    </>
+  );
+}
+
+function RowBody({ entry, collectionName, selected, mayChange, selecting, actions }: PostListRowProps) {
+  const press = useLongPress(
+    () => actions.onLongPress(entry),
+    () => actions.onTap(entry),
+  );
+  const showOptions = mayChange && !selecting;
+  return (
+    <div
+      className={`post-row${selected ? ' post-row-selected' : ''}`}
+      data-testid="post-row"
+      data-id={entry.id}
+      data-selected={selected}
+      role="button"
+      tabIndex={0}
+      aria-pressed={selecting ? selected : undefined}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          actions.onTap(entry);
+        }
+      }}
+      {...press}
+    >
+      <Leading entry={entry} selected={selected} />
+      <div className="row-main">
+        <div className="row-head">
+          <span className="row-title">{entry.title}</span>
+          <span className="row-date">{format(entry.createdDate, 'dd.MM.yyyy')}</span>
+        </div>
+        <Details entry={entry} collectionName={collectionName} />
+      </div>
+      {entry.isAussendung ? (
+        <IonIcon icon={chevronForward} className="row-forward" aria-hidden="true" />
+      ) : (
+        showOptions && (
+          <button
+            type="button"
+            className="row-options"
+            data-testid="row-options"
+            title="Optionen"
+            aria-label="Optionen"
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={(e) => {
+              e.stopPropagation();
+              actions.onOptions(entry, e);
+            }}
+          >
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          </button>
+        )
+      )}
+    </div>
+  );
+}
+
+const COLLAPSE_MS = 180;
+
+/**
+ * An entry the user may change can be swiped from end to start. The swipe asks first: a refused
+ * entry springs back, a confirmed one collapses and is then deleted.
+ */
+function SwipeToDelete(props: PostListRowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const wrap = useRef<HTMLDivElement>(null);
+  const [collapsed, setCollapsed] = useState(false);
+  const asking = useRef(false);
+
+  const ask = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      if (!(await props.actions.confirmDelete())) {
+        await sliding.current?.close();
+        return;
+      }
+      const el = wrap.current;
+      if (el) {
+        const h = el.offsetHeight;
+        await el
+          .animate([{ height: `${h}px` }, { height: '0px' }], { duration: COLLAPSE_MS, easing: 'ease-in' })
+          .finished.catch(() => undefined);
+      }
+      setCollapsed(true);
+      if (!(await props.actions.deleteEntry(props.entry)) && wrap.current) {
+        setCollapsed(false);
+        await sliding.current?.close();
+      }
+    } finally {
+      asking.current = false;
+    }
+  };
+
+  return (
+    <div ref={wrap} className={`row-wrap${collapsed ? ' row-collapsed' : ''}`}>
+      <IonItemSliding ref={sliding} className="row-sliding">
+        <IonItem lines="none" className="row-item" detail={false}>
+          <RowBody {...props} />
+        </IonItem>
+        <IonItemOptions side="end" onIonSwipe={() => void ask()}>
+          <IonItemOption color="danger" expandable aria-label="Löschen" onClick={() => void ask()}>
+            <IonIcon slot="icon-only" icon={trash} />
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+      <div className="row-divider" />
+    </div>
+  );
+}
+
+export const PostListRow = memo(function PostListRow(props: PostListRowProps) {
+  if (props.mayChange) return <SwipeToDelete {...props} />;
+  return (
+    <div className="row-wrap">
+      <RowBody {...props} />
+      <div className="row-divider" />
+    </div>
+  );
+});

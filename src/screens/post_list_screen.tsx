@@ -1,0 +1,225 @@
+// The list screen of the three content tabs. It lists its collection live, newest first; the News
+// tab adds the circulars of the web site, a filter and pull-to-refresh.
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import type { PostItem } from '../models/post_item';
+import { platform } from '../platform';
+import { useAuthService, useAuthServiceReader } from '../services/auth_context';
+import { AussendungenService } from '../services/aussendungen_service';
+import { FirestoreService } from '../services/firestore_service';
+import { logDebug } from '../services/log';
+import { StorageService } from '../services/storage_service';
+import { confirmDelete } from '../ui/confirm_dialog';
+import { useNavigator } from '../ui/navigator';
+import { AuthDialog } from './auth_dialog';
+import { mayChange, mergeNews, searchEntries, type NewsFilter } from './news_feed';
+import { NewsFilterBar } from './news_filter_bar';
+import { addNewFlow, deletePostFlow } from './post_list_actions';
+import { PostListBody, type BodyState, type RowContext } from './post_list_body';
+import { postListHandlers, type ListCollection } from './post_list_hooks';
+import { EntryMenu, type MenuRequest } from './post_list_menu';
+import type { RowActions } from './post_list_row';
+import { PostListTitleBar } from './post_list_title_bar';
+import { useCirculars, useLivePosts, useMounted } from './use_post_list';
+import './post_list.css';
+
+export interface PostListScreenProps {
+  collectionName: ListCollection;
+  screenTitle: string;
+}
+
+const NO_SELECTION: ReadonlyMap<string, PostItem> = new Map();
+
+export function PostListScreen({ collectionName, screenTitle }: PostListScreenProps) {
+  const isNews = collectionName === 'News';
+  const auth = useAuthService();
+  const readAuth = useAuthServiceReader();
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [services] = useState(() => ({
+    firestore: new FirestoreService(),
+    storage: new StorageService(),
+    aussendungen: new AussendungenService(),
+  }));
+
+  const live = useLivePosts(services.firestore, collectionName);
+  const circulars = useCirculars(services.aussendungen, isNews);
+  const [selectedItems, setSelectedItems] = useState(NO_SELECTION);
+  const [isSearching, setIsSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [newsFilter, setNewsFilter] = useState<NewsFilter>('all');
+  const [menu, setMenu] = useState<MenuRequest | null>(null);
+  const searchQuery = searchText.trim();
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => {
+      if (isMounted()) setScrollParent(el);
+    });
+  }, [isMounted]);
+
+  const toggleSelection = useCallback((entry: PostItem) => {
+    setSelectedItems((current) => {
+      const next = new Map(current);
+      if (!next.delete(entry.id)) next.set(entry.id, entry);
+      return next;
+    });
+  }, []);
+  const clearSelection = useCallback(() => setSelectedItems(NO_SELECTION), []);
+
+  // Handlers read the latest state through a ref, so the rows' actions never change identity.
+  const latest = useRef({ selectedItems, collectionName, nav });
+  useEffect(() => {
+    latest.current = { selectedItems, collectionName, nav };
+  });
+
+  const actions = useMemo<RowActions>(() => {
+    const deleteEntry = (entry: PostItem) =>
+      deletePostFlow(
+        {
+          collectionName,
+          readAuth,
+          deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
+          deletePost: (c, id) => services.firestore.deletePost(c, id),
+          isMounted,
+        },
+        entry,
+      );
+    const openCircular = async (entry: PostItem) => {
+      if (entry.pdfUrl) return postListHandlers().openPdfViewer(latest.current.nav, entry.title, entry.pdfUrl);
+      if (!entry.webUrl) return;
+      try {
+        const launcher = platform().device.launcher;
+        if (await launcher.canOpen(entry.webUrl)) await launcher.open(entry.webUrl, 'external');
+      } catch (e) {
+        logDebug('Error opening address: ', e);
+      }
+    };
+    return {
+      onTap: (entry) => {
+        if (latest.current.selectedItems.size > 0) return toggleSelection(entry);
+        if (entry.isAussendung) return void openCircular(entry);
+        postListHandlers().openDetail(latest.current.nav, entry, collectionName);
+      },
+      onLongPress: toggleSelection,
+      onOptions: (entry: PostItem, event: MouseEvent) => setMenu({ entry, event: event.nativeEvent }),
+      confirmDelete,
+      deleteEntry,
+    };
+  }, [collectionName, readAuth, services, isMounted, toggleSelection]);
+
+  const editPost = (entry: PostItem) => {
+    if (collectionName === 'Issues') postListHandlers().openEditIssue(nav, entry);
+    else postListHandlers().openEditPost(nav, collectionName, entry);
+  };
+
+  const onAddNewPressed = () =>
+    addNewFlow({
+      collectionName,
+      readAuth,
+      showAuthDialog: AuthDialog.show,
+      isMounted,
+      clearSelection,
+      openEditor: () => {
+        const h = postListHandlers();
+        if (collectionName === 'Issues') h.openAddIssue(nav);
+        else h.openAddPost(nav, collectionName, isNews ? 'Neue Nachricht' : 'Neue Idee einbringen');
+      },
+    });
+
+  const toggleSearch = () => {
+    if (isSearching) setSearchText('');
+    setIsSearching(!isSearching);
+  };
+
+  const cloud = live.kind === 'ready' ? live.items : undefined;
+  const merged = useMemo(
+    () => (isNews ? mergeNews(cloud ?? [], circulars.aussendungen, newsFilter) : cloud),
+    [isNews, cloud, circulars.aussendungen, newsFilter],
+  );
+  const shown = useMemo(() => (merged ? searchEntries(merged, searchQuery) : undefined), [merged, searchQuery]);
+  const body: BodyState =
+    live.kind === 'error'
+      ? live
+      : shown === undefined
+        ? { kind: 'waiting' }
+        : { kind: 'entries', entries: shown, query: searchQuery };
+
+  const uid = auth.currentUser?.uid;
+  const isAdmin = auth.isAdmin;
+  const rowContext = useMemo<RowContext>(
+    () => ({ collectionName, selected: selectedItems, mayChange: (e) => mayChange(e, uid, isAdmin), actions }),
+    [collectionName, selectedItems, uid, isAdmin, actions],
+  );
+
+  const showFab = !isNews || isAdmin;
+
+  return (
+    <IonPage className="post-list-screen" data-collection={collectionName}>
+      <IonHeader>
+        <PostListTitleBar
+          screenTitle={screenTitle}
+          isSearching={isSearching}
+          searchText={searchText}
+          onSearchText={setSearchText}
+          onToggleSearch={toggleSearch}
+          hasSelection={selectedItems.size > 0}
+          onPrint={() => postListHandlers().printSelection([...selectedItems.values()], screenTitle)}
+          onDeselect={clearSelection}
+        />
+        {isNews && (
+          <NewsFilterBar filter={newsFilter} circularCount={circulars.aussendungen.length} onFilter={setNewsFilter} />
+        )}
+        {isNews && circulars.isLoading && circulars.aussendungen.length === 0 && (
+          <IonProgressBar type="indeterminate" className="circulars-progress" data-testid="circulars-progress" />
+        )}
+      </IonHeader>
+      <IonContent ref={content} className="post-list-content">
+        {isNews && (
+          <IonRefresher
+            slot="fixed"
+            data-testid="refresher"
+            onIonRefresh={(e) => void circulars.load(true).then(() => e.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <PostListBody state={body} scrollParent={scrollParent} row={rowContext} />
+        {showFab && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton
+              onClick={() => void onAddNewPressed()}
+              title={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'}
+              aria-label={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'}
+              data-testid="add-button"
+            >
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      <EntryMenu
+        request={menu}
+        onClose={() => setMenu(null)}
+        onEdit={editPost}
+        onDelete={(entry) =>
+          void confirmDelete().then((yes) => {
+            if (yes) void actions.deleteEntry(entry);
+          })
+        }
+      />
+    </IonPage>
+  );
+}

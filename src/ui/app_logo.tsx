@@ -1,0 +1,31 @@
+import { IonIcon } from '@ionic/react';
+import { megaphoneOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import './ui.css';
+
+export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+/** The app's logo at the given height, with slightly rounded corners; a megaphone if it cannot load. */
+export function AppLogo({ height, className }: { height: number; className?: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <IonIcon
+        icon={megaphoneOutline}
+        className={`app-logo app-logo-fallback ${className ?? ''}`}
+        style={{ fontSize: height }}
+        aria-hidden="true"
+      />
+    );
+  }
+  return (
+    <img
+      src={LOGO_URL}
+      alt=""
+      height={height}
+      className={`app-logo ${className ?? ''}`}
+      style={{ height }}
+      onError={() => setFailed(true)}
+    />
+  );
+}

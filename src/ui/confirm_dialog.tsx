@@ -1,0 +1,49 @@
+// A modal yes/no question. Closing it any other way than by the confirming button answers no.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  /** Draws the confirming button as a raised red button. */
+  destructive?: boolean;
+}
+
+let defined = false;
+
+export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  if (!defined) {
+    defineAlert();
+    defined = true;
+  }
+  const alert = await alertController.create({
+    header: options.title,
+    message: options.message,
+    cssClass: 'confirm-dialog',
+    htmlAttributes: { 'data-testid': 'confirm-dialog' },
+    buttons: [
+      { text: options.cancelText, role: 'cancel', cssClass: 'confirm-cancel' },
+      {
+        text: options.confirmText,
+        role: 'confirm',
+        cssClass: options.destructive ? 'confirm-ok confirm-destructive' : 'confirm-ok',
+      },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+/** The question asked before an entry is deleted, from the menu or by a swipe. */
+export function confirmDelete(): Promise<boolean> {
+  return confirmDialog({
+    title: 'Eintrag löschen?',
+    message: 'Möchten Sie diesen Eintrag wirklich unwiderruflich löschen?',
+    cancelText: 'Abbrechen',
+    confirmText: 'Löschen',
+    destructive: true,
+  });
+}
