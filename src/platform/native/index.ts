@@ -1,7 +1,21 @@
+// The device inside the Android app: Capacitor plugins, the browser's image codec.
 import type { Device } from '../device';
-import { unavailable } from '../unavailable';
+import { createWebImageCodec } from '../web/image_codec';
+import { installBackButtonExit } from './back_button';
+import { createNativeImagePicker } from './camera';
+import { createNativeHttp } from './http';
+import { createNativeLauncher } from './launcher';
+import { createNativePreferences } from './preferences';
+import { createNativeShare } from './share';
 
-// Placeholder until the Capacitor device adapters land.
 export async function createNativeDevice(): Promise<Device> {
-  return unavailable('device');
+  installBackButtonExit();
+  return {
+    preferences: createNativePreferences(),
+    http: createNativeHttp(),
+    share: createNativeShare(),
+    launcher: createNativeLauncher(),
+    imagePicker: createNativeImagePicker(),
+    imageCodec: createWebImageCodec(),
+  };
 }

@@ -1,7 +1,19 @@
+// The device in a browser: web fallbacks for everything the phone offers.
 import type { Device } from '../device';
-import { unavailable } from '../unavailable';
+import { createWebHttp } from './http';
+import { createWebImageCodec } from './image_codec';
+import { createWebImagePicker } from './image_picker';
+import { createWebLauncher } from './launcher';
+import { createWebPreferences } from './preferences';
+import { createWebShare } from './share';
 
-// Placeholder until the browser device adapters land.
 export async function createWebDevice(): Promise<Device> {
-  return unavailable('device');
+  return {
+    preferences: createWebPreferences(),
+    http: createWebHttp(),
+    share: createWebShare(),
+    launcher: createWebLauncher(),
+    imagePicker: createWebImagePicker(),
+    imageCodec: createWebImageCodec(),
+  };
 }

@@ -1,0 +1,26 @@
+// Sharing a PDF through @capacitor/share: the document is written to the cache directory first,
+// because the share sheet takes files by address.
+import { Share as CapShare, type SharePlugin } from '@capacitor/share';
+import type { Share } from '../device';
+import { writeCacheFile } from './filesystem';
+
+export function isCancel(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : String(e);
+  return /cancel/i.test(message);
+}
+
+export function createNativeShare(
+  plugin: Pick<SharePlugin, 'share'> = CapShare,
+  write: (name: string, bytes: Uint8Array) => Promise<string> = writeCacheFile,
+): Share {
+  return {
+    async sharePdf(bytes, fileName) {
+      const uri = await write(fileName, bytes);
+      try {
+        await plugin.share({ title: fileName, files: [uri] });
+      } catch (e) {
+        if (!isCancel(e)) throw e; // closing the sheet is no failure
+      }
+    },
+  };
+}

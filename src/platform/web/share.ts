@@ -1,0 +1,40 @@
+// Sharing a PDF in the browser: the Web Share sheet where it takes files, else a download under
+// the file name.
+import type { Share } from '../device';
+
+function download(blob: Blob, fileName: string): void {
+  const href = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = fileName;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    // The download reads the address after the click returns.
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  }
+}
+
+export function createWebShare(): Share {
+  return {
+    async sharePdf(bytes, fileName) {
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
+      const file = new File([blob], fileName, { type: 'application/pdf' });
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file], title: fileName });
+          return;
+        } catch (e) {
+          // The user closed the sheet: nothing more to do.
+          if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
+          // Anything else (no user gesture left after a long build, a refused type): download instead.
+        }
+      }
+      download(blob, fileName);
+    },
+  };
+}
