@@ -1,0 +1,23 @@
+// Addresses and whether the launcher may open them; shared by the launcher tests of both platforms.
+export const LAUNCH_CASES: Array<[url: string, opens: boolean]> = [
+  ['https://www.lindrach.gv.at/aussendung.pdf', true],
+  ['http://example.org/seite?x=1#a', true],
+  ['HTTPS://EXAMPLE.ORG/GROSS', true],
+  ['mailto:dorfparlament@example.org?subject=Anfrage', true],
+  ['tel:+43 4276 2510', true],
+  ['javascript:alert(1)', false],
+  ['JavaScript:alert(document.cookie)', false],
+  ['  javascript:alert(1)', false],
+  ['data:text/html,<script>alert(1)</script>', false],
+  ['file:///data/data/app/databases/x.db', false],
+  ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
+  ['content://com.android.contacts/contacts', false],
+  ['blob:https://example.org/123', false],
+  ['ftp://example.org/datei.pdf', false],
+  ['sms:+4342762510', false],
+  ['about:blank', false],
+  ['/relativ/pfad.pdf', false],
+  ['www.lindrach.gv.at', false],
+  ['https://', false],
+  ['', false],
+];
