@@ -9,7 +9,9 @@ import {
   AussendungenService,
   resetAussendungenMemoryCache,
 } from './aussendungen_service';
-import { fetchHttp, MemoryPreferences } from './test_support';
+import type { Preferences } from '../platform/device';
+import { createWebHttp } from '../platform/web/http';
+import { createWebPreferences } from '../platform/web/preferences';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -44,7 +46,7 @@ let server: Server;
 let baseUrl: string;
 let handler: Handler;
 let requests: string[];
-let prefs: MemoryPreferences;
+let prefs: Preferences;
 let debug: MockInstance<typeof console.debug>;
 
 beforeAll(async () => {
@@ -66,7 +68,8 @@ afterAll(async () => {
 beforeEach(() => {
   resetAussendungenMemoryCache();
   requests = [];
-  prefs = new MemoryPreferences();
+  // Under Node the browser preferences keep their values in memory: a fresh store per test.
+  prefs = createWebPreferences();
   handler = json([]);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -77,16 +80,16 @@ afterEach(() => {
 });
 
 function service(timeoutMs = 300, url = baseUrl) {
-  return new AussendungenService({ http: fetchHttp(), preferences: prefs, websiteUrl: url, timeoutMs });
+  return new AussendungenService({ http: createWebHttp(), preferences: prefs, websiteUrl: url, timeoutMs });
 }
 
 function logged(prefix: string): string[] {
   return debug.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith(prefix));
 }
 
-function storedCache(): unknown {
-  const text = prefs.values.get(AUSSENDUNGEN_CACHE_KEY);
-  return typeof text === 'string' ? JSON.parse(text) : undefined;
+async function storedCache(): Promise<unknown> {
+  const text = await prefs.getString(AUSSENDUNGEN_CACHE_KEY);
+  return text === null ? undefined : JSON.parse(text);
 }
 
 describe('first start with network', () => {
@@ -100,7 +103,7 @@ describe('first start with network', () => {
     expect(logged('Error parsing WP post item: ')).toHaveLength(2);
     expect(items.every((i) => i.isAussendung && i.status === 'Aussendung')).toBe(true);
     // Stored exactly as delivered, broken posts included.
-    expect(storedCache()).toEqual(fixture);
+    expect(await storedCache()).toEqual(fixture);
 
     const again = await service().getAussendungen();
     expect(again).toBe(items);
@@ -136,7 +139,7 @@ const networkFailures: { name: string; handler?: Handler; url?: () => string; er
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('[');
     },
-    error: /No answer within/,
+    error: /no answer within/i,
   },
   { name: 'no connection', url: () => 'http://127.0.0.1:1', error: /.+/ },
 ];
@@ -149,7 +152,7 @@ describe.each(networkFailures)('network failure: $name', ({ handler: h, url, err
   it('fails with the network error when the local cache is empty, changing no cache', async () => {
     await expect(service(300, url?.() ?? baseUrl).getAussendungen()).rejects.toThrow(error);
     expect(logged('Aussendungen network fetch error: ')).toHaveLength(1);
-    expect(prefs.values.has(AUSSENDUNGEN_CACHE_KEY)).toBe(false);
+    expect(await storedCache()).toBeUndefined();
   });
 
   it('answers a forced call from the local cache', async () => {
@@ -168,7 +171,7 @@ describe.each(networkFailures)('network failure: $name', ({ handler: h, url, err
     expect(ids(items)).toEqual(['wp_7']);
     await vi.waitFor(() => expect(logged('Silent background refresh failed: ')).toHaveLength(1));
     expect(logged('Aussendungen network fetch error: ')).toEqual([]);
-    expect(storedCache()).toEqual([post(7, 'Gespeichert')]);
+    expect(await storedCache()).toEqual([post(7, 'Gespeichert')]);
   });
 });
 
@@ -178,7 +181,7 @@ describe('local cache', () => {
     handler = json([post(2, 'Neu'), post(1, 'Alt')]);
     const first = await service().getAussendungen();
     expect(ids(first)).toEqual(['wp_1']);
-    await vi.waitFor(() => expect(storedCache()).toEqual([post(2, 'Neu'), post(1, 'Alt')]));
+    await vi.waitFor(async () => expect(await storedCache()).toEqual([post(2, 'Neu'), post(1, 'Alt')]));
     // The list handed out before does not change under its holder.
     expect(ids(first)).toEqual(['wp_1']);
     expect(ids(await service().getAussendungen())).toEqual(['wp_2', 'wp_1']);
@@ -221,7 +224,7 @@ describe('answers that yield no posts', () => {
     await service().getAussendungen();
     handler = json([]);
     expect(await service().getAussendungen(true)).toEqual([]);
-    expect(storedCache()).toEqual([]);
+    expect(await storedCache()).toEqual([]);
     // An empty memory list does not count: the next call asks again.
     handler = json([post(3, 'Wieder')]);
     expect(ids(await service().getAussendungen())).toEqual(['wp_3']);
@@ -230,7 +233,7 @@ describe('answers that yield no posts', () => {
   it('an array of only broken posts gives an empty list, the answer still stored', async () => {
     handler = json([post(1, 'kaputt', { link: 3 })]);
     expect(await service().getAussendungen()).toEqual([]);
-    expect(storedCache()).toEqual([post(1, 'kaputt', { link: 3 })]);
+    expect(await storedCache()).toEqual([post(1, 'kaputt', { link: 3 })]);
   });
 
   it('a JSON object leaves both caches alone and answers the memory list', async () => {
@@ -238,13 +241,13 @@ describe('answers that yield no posts', () => {
     const first = await service().getAussendungen();
     handler = json({ code: 'rest_error', message: 'kaputt' });
     expect(await service().getAussendungen(true)).toBe(first);
-    expect(storedCache()).toEqual([post(1, 'Erst')]);
+    expect(await storedCache()).toEqual([post(1, 'Erst')]);
   });
 
   it('a JSON object with nothing in memory gives an empty list and stores nothing', async () => {
     handler = json({ code: 'rest_error' });
     expect(await service().getAussendungen()).toEqual([]);
-    expect(prefs.values.has(AUSSENDUNGEN_CACHE_KEY)).toBe(false);
+    expect(await storedCache()).toBeUndefined();
   });
 });
 
