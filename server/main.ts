@@ -1,9 +1,22 @@
-// The embedded local backend: one process that serves the built app (and, as it grows, the API).
-import fastifyStatic from '@fastify/static';
+// The embedded local backend: one process that serves the built app, the backend API and a
+// stand-in of the group's WordPress site.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RateLimitOptions } from './auth/rate_limit';
+import { seedDemo, type DemoOptions } from './demo/seed';
+import { installErrorHandler } from './errors';
+import type {} from './fastify_types';
+import actionPages from './plugins/action_pages';
+import auth from './plugins/auth';
+import blobs from './plugins/blobs';
+import core from './plugins/core';
+import cors from './plugins/cors';
+import documents from './plugins/documents';
+import live from './plugins/live';
+import site from './plugins/site';
+import webApp from './plugins/web_app';
+import { DEFAULT_DEMO_ADMIN_EMAIL, readSettings } from './settings';
 
 export interface ServerOptions {
   port: number;
@@ -12,6 +25,15 @@ export interface ServerOptions {
   /** Folder of the built app; defaults to ../dist. */
   webRoot?: string;
   logger?: boolean;
+  /** Make the demo data on the first start of the data folder (off unless asked). */
+  demo?: boolean | Partial<DemoOptions>;
+  /** Base address for e-mailed links and demo photos; defaults to the listen address. */
+  publicUrl?: string;
+  /** Interval of the WebSocket heartbeat. */
+  heartbeatMs?: number;
+  /** Where the server's notices go (demo accounts, outgoing mail); silent by default. */
+  print?: (line: string) => void;
+  rateLimit?: Partial<RateLimitOptions>;
 }
 
 export interface RunningServer {
@@ -23,42 +45,82 @@ export interface RunningServer {
 const here = dirname(fileURLToPath(import.meta.url));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  const webRoot = options.webRoot ?? resolve(here, '..', 'dist');
-  if (existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'] });
-    // The app has one page; unknown GETs outside the API get it too.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not-found', message: 'Not found' });
-    });
-  }
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Values keep the types they were sent with; unknown keys are refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: 'idle',
+  });
+  installErrorHandler(app);
+  await app.register(core, {
+    dataDir: options.dataDir,
+    publicUrl: options.publicUrl,
+    print: options.print,
+    rateLimit: options.rateLimit,
+  });
+  await app.register(cors);
+  await app.register(auth);
+  await app.register(actionPages);
+  await app.register(documents);
+  await app.register(live, { heartbeatMs: options.heartbeatMs });
+  await app.register(blobs);
+  await app.register(site);
+  await app.register(webApp, { webRoot: options.webRoot ?? resolve(here, '..', 'dist') });
   return app;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const app = await buildServer(options);
-  await app.listen({ port: options.port, host: options.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  return { app, url: `http://${options.host}:${port}`, close: () => app.close() };
+  try {
+    await app.listen({ port: options.port, host: options.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    app.core.urls.listening(options.host, port);
+    if (options.demo) {
+      const demo = typeof options.demo === 'object' ? options.demo : {};
+      await seedDemo(app.core, {
+        adminEmail: demo.adminEmail ?? DEFAULT_DEMO_ADMIN_EMAIL,
+        adminPassword: demo.adminPassword,
+      });
+    }
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const port = (app.server.address() as { port: number }).port;
+  return { app, url: `http://${host}:${port}`, close: () => app.close() };
 }
 
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? '127.0.0.1';
-  const dataDir = resolve(process.env.DATA_DIR ?? './data');
-  const server = await startServer({ port, host, dataDir, logger: false });
-  console.log(`Lindracher Marktrufer läuft auf ${server.url}/`);
+  const settings = readSettings(process.env);
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    publicUrl: settings.publicUrl,
+    logger: false,
+    demo: { adminEmail: settings.demoAdminEmail, adminPassword: settings.demoAdminPassword },
+    print: (line) => console.log(line),
+  });
+  console.log(`Lindracher Marktrufer läuft auf ${server.url}/ (Daten: ${settings.dataDir})`);
+  let stopping = false;
   const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
     console.log(`${signal}: shutting down`);
+    // Open requests finish and the database closes before the process ends.
     await server.close();
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  void main();
+  main().catch((e: unknown) => {
+    console.error('Server start failed:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
 }

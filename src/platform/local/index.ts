@@ -1,7 +1,39 @@
+// The local adapters: documents, auth and blobs over the embedded backend's HTTP and WebSocket API.
+import type { Preferences } from '../device';
 import type { Backend } from '../index';
-import { unavailable } from '../unavailable';
+import { LocalAuth } from './auth';
+import { LiveConnection, type WebSocketConstructor } from './connection';
+import { LocalBlobs } from './blobs';
+import { LocalDocuments } from './documents';
+import { defaultPreferences } from './preferences';
+import { Session } from './session';
 
-// Placeholder until the local adapters land.
-export async function connectLocal(_baseUrl: string): Promise<Backend> {
-  return { documents: unavailable('documents'), auth: unavailable('auth'), blobs: unavailable('blobs') };
+export interface LocalOptions {
+  /** WebSocket implementation; the browser's by default (under Node 20 pass `WebSocket` from 'ws'). */
+  webSocket?: new (url: string) => object;
+  /** Where the session is kept; localStorage in a browser, memory otherwise. */
+  preferences?: Preferences;
+}
+
+export interface LocalBackend extends Backend {
+  /** Ends the live connection (for tests and tools; the app keeps it for its lifetime). */
+  close(): void;
+}
+
+export async function connectLocal(baseUrl: string, options: LocalOptions = {}): Promise<LocalBackend> {
+  const base = baseUrl.replace(/\/+$/, '');
+  const Ctor = (options.webSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as
+    WebSocketConstructor | undefined;
+  if (!Ctor) throw new Error('No WebSocket implementation: pass options.webSocket (e.g. WebSocket from "ws")');
+  const session = new Session(base, options.preferences ?? defaultPreferences());
+  await session.restore();
+  // Check the restored session in the background: a revoked one signs out, an offline start keeps it.
+  void session.idToken().catch(() => undefined);
+  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, Ctor, session);
+  return {
+    documents: new LocalDocuments(session, live),
+    auth: new LocalAuth(session),
+    blobs: new LocalBlobs(session),
+    close: () => live.close(),
+  };
 }

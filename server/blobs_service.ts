@@ -1,0 +1,116 @@
+// Stored photos: files under their object path in the data folder, one row each with its
+// download token. A file is complete on disk before its row commits; the row goes before the file.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { dirname, resolve, sep } from 'node:path';
+import type { BlobsRepo, BlobRow } from './db/blobs_repo';
+import { ApiError, denied, invalid } from './errors';
+import type { Access } from './policy';
+import { nowMicros } from './wire';
+
+export const MAX_BLOB_BYTES = 10 * 1024 * 1024;
+export const BLOB_FOLDERS = ['News', 'Issues', 'VillageParliament'];
+const PATH_PATTERN = /^(News|Issues|VillageParliament)\/([A-Za-z0-9_-]{1,128})\/([0-9]{1,20})\.jpg$/;
+
+export interface ObjectPath {
+  path: string;
+  folder: string;
+  uid: string;
+}
+
+export const objectNotFound = (path: string) => new ApiError(404, 'object-not-found', `No object at "${path}"`);
+
+/** Accepts only `{folder}/{uid}/{digits}.jpg`; anything else (.., absolute, extra segments) is refused. */
+export function parseObjectPath(path: string): ObjectPath {
+  const m = PATH_PATTERN.exec(path);
+  if (!m) throw invalid('Invalid object path: expected {News|Issues|VillageParliament}/{uid}/{digits}.jpg');
+  return { path, folder: m[1], uid: m[2] };
+}
+
+export class BlobsService {
+  constructor(
+    private readonly repo: BlobsRepo,
+    private readonly root: string,
+  ) {}
+
+  async upload(access: Access, rawPath: string, contentType: string, bytes: Buffer): Promise<BlobRow> {
+    const target = parseObjectPath(rawPath);
+    const actor = access.actor;
+    if (!actor || actor.uid !== target.uid) throw denied('Photos may only be stored under the own account id');
+    if (target.folder === 'News' && !access.isAdmin()) throw denied('News photos need an administrator');
+    if (contentType !== 'image/jpeg') throw denied('Photos must be stored as image/jpeg');
+    if (bytes.length > MAX_BLOB_BYTES) throw denied('Photos may be at most 10 MB');
+
+    const file = this.fileOf(target.path);
+    await mkdir(dirname(file), { recursive: true });
+    const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    const handle = await open(temp, 'wx', 0o644);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+    const row: BlobRow = {
+      path: target.path,
+      token: this.repo.get(target.path)?.token ?? randomBytes(24).toString('base64url'),
+      size: bytes.length,
+      contentType,
+      ownerUid: actor.uid,
+    };
+    this.repo.put(row, nowMicros());
+    return row;
+  }
+
+  /** The object's row, for anyone (photos are public once their address is known). */
+  meta(rawPath: string): BlobRow {
+    const target = parseObjectPath(rawPath);
+    const row = this.repo.get(target.path);
+    if (!row) throw objectNotFound(target.path);
+    return row;
+  }
+
+  /** The file to send for a download address, or a refusal for a wrong token. */
+  fileFor(rawPath: string, token: string): string {
+    const row = this.meta(rawPath);
+    const a = Buffer.from(row.token);
+    const b = Buffer.from(token);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) throw denied('Wrong or missing download token');
+    return this.fileOf(row.path);
+  }
+
+  async delete(access: Access, rawPath: string): Promise<void> {
+    const target = parseObjectPath(rawPath);
+    const actor = access.actor;
+    if (!actor || (actor.uid !== target.uid && !access.isAdmin())) {
+      throw denied('Only the owner or an administrator may delete a photo');
+    }
+    if (!this.repo.delete(target.path)) throw objectNotFound(target.path);
+    await rm(this.fileOf(target.path), { force: true });
+  }
+
+  /** Stores a photo without checks (demo data). */
+  async seed(path: string, ownerUid: string, bytes: Buffer): Promise<BlobRow> {
+    const target = parseObjectPath(path);
+    return this.upload(
+      {
+        actor: { uid: target.uid, anonymous: false, email: null, emailVerified: false, claims: {} },
+        isAdmin: () => true,
+      },
+      path,
+      'image/jpeg',
+      bytes,
+    ).then((row) => ({ ...row, ownerUid }));
+  }
+
+  private fileOf(path: string): string {
+    const file = resolve(this.root, ...path.split('/'));
+    if (!file.startsWith(resolve(this.root) + sep)) throw invalid('Invalid object path');
+    return file;
+  }
+}
+
+export function downloadPath(path: string, token: string): string {
+  return `/api/blobs/o/${encodeURIComponent(path)}?token=${encodeURIComponent(token)}`;
+}

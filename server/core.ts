@@ -1,0 +1,132 @@
+// The backend's parts, made once per server: database, repositories, accounts, live hub and the
+// addresses the server answers under.
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { Accounts, actorOf, type Actor } from './auth/accounts';
+import { Outbox } from './auth/outbox';
+import { DEFAULT_RATE_LIMIT, FailedSignIns, type RateLimitOptions } from './auth/rate_limit';
+import { loadOrCreateSecret, TokenSigner } from './auth/tokens';
+import { AccountsRepo } from './db/accounts_repo';
+import { BlobsService } from './blobs_service';
+import { BlobsRepo } from './db/blobs_repo';
+import { openDatabase, type Db } from './db/database';
+import { DocumentsRepo } from './db/documents_repo';
+import { MetaRepo } from './db/meta_repo';
+import { DocumentsService } from './documents_service';
+import { LiveHub } from './live/hub';
+import { verifiedEmail, type Access } from './policy';
+
+export interface CoreOptions {
+  dataDir: string;
+  /** Base address used in e-mailed links and demo data; set once the port is known. */
+  publicUrl?: string;
+  print?: (line: string) => void;
+  rateLimit?: Partial<RateLimitOptions>;
+}
+
+export class Urls {
+  private base = 'http://127.0.0.1';
+  private readonly hosts = new Set<string>();
+
+  constructor(private readonly fixed: string | undefined) {
+    if (fixed) this.base = fixed.replace(/\/+$/, '');
+  }
+
+  /** Records the address the server listens on; the Host headers it answers to follow from it. */
+  listening(host: string, port: number): void {
+    const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+    const names = new Set([host, '127.0.0.1', 'localhost', '[::1]']);
+    if (wildcard) {
+      for (const list of Object.values(networkInterfaces())) {
+        for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+      }
+    }
+    for (const n of names) this.hosts.add(`${n.includes(':') && !n.startsWith('[') ? `[${n}]` : n}:${port}`);
+    if (!this.fixed) this.base = `http://${wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`;
+    try {
+      this.hosts.add(new URL(this.base).host);
+    } catch {
+      // an unusable public address simply adds no host
+    }
+  }
+
+  get publicUrl(): string {
+    return this.base;
+  }
+
+  /** The base address for answers to this request: its Host header when it names this server, else the public one. */
+  forRequest(req: FastifyRequest): string {
+    const host = req.headers.host;
+    return host && this.hosts.has(host.toLowerCase()) ? `http://${host.toLowerCase()}` : this.base;
+  }
+}
+
+export class Core {
+  readonly db: Db;
+  readonly docsRepo: DocumentsRepo;
+  readonly accountsRepo: AccountsRepo;
+  readonly blobsRepo: BlobsRepo;
+  readonly meta: MetaRepo;
+  readonly hub: LiveHub;
+  readonly documents: DocumentsService;
+  readonly accounts: Accounts;
+  readonly outbox: Outbox;
+  readonly urls: Urls;
+  readonly blobDir: string;
+  readonly blobs: BlobsService;
+  readonly print: (line: string) => void;
+
+  constructor(readonly options: CoreOptions) {
+    this.print = options.print ?? (() => {});
+    this.db = openDatabase(options.dataDir);
+    this.docsRepo = new DocumentsRepo(this.db);
+    this.accountsRepo = new AccountsRepo(this.db);
+    this.blobsRepo = new BlobsRepo(this.db);
+    this.meta = new MetaRepo(this.db);
+    this.hub = new LiveHub(this.docsRepo);
+    this.urls = new Urls(options.publicUrl);
+    this.blobDir = join(options.dataDir, 'blobs');
+    this.blobs = new BlobsService(this.blobsRepo, this.blobDir);
+    this.outbox = new Outbox(join(options.dataDir, 'outbox'), this.print);
+    this.documents = new DocumentsService(this.db, this.docsRepo, this.hub, () => this.accessChanged(null));
+    this.accounts = new Accounts(
+      this.accountsRepo,
+      new TokenSigner(loadOrCreateSecret(options.dataDir)),
+      new FailedSignIns({ ...DEFAULT_RATE_LIMIT, ...options.rateLimit }),
+      this.outbox,
+      () => this.urls.publicUrl,
+      { onAccessChanged: (uid) => this.accessChanged(uid) },
+    );
+  }
+
+  /** Access of one request or connection; the administrator decision is made at most once. */
+  access(actor: Actor | null): Access {
+    let admin: boolean | undefined;
+    return {
+      actor,
+      isAdmin: () => (admin ??= this.decideAdmin(actor)),
+    };
+  }
+
+  decideAdmin(actor: Actor | null): boolean {
+    if (!actor || actor.anonymous) return false;
+    if (actor.claims.admin === true) return true;
+    return this.docsRepo.hasGrant(actor.uid, verifiedEmail(actor) ?? '');
+  }
+
+  /** Grants, claims or a verification changed: live clients get fresh access and a recheck. */
+  accessChanged(uid: string | null): void {
+    for (const client of this.hub.clients) {
+      const actor = client.access.actor;
+      if (!actor || (uid !== null && actor.uid !== uid)) continue;
+      const account = this.accountsRepo.get(actor.uid);
+      client.access = this.access(account ? actorOf(account) : null);
+      this.hub.recheck(client);
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,86 @@
+// Reads and writes of documents: each write is one transaction that checks the access policy
+// against the stored and the resulting document; subscribers hear of it only after the commit.
+import type { Db } from './db/database';
+import type { DocumentsRepo, StoredDoc } from './db/documents_repo';
+import { denied, notFound } from './errors';
+import type { Change, LiveHub } from './live/hub';
+import { canRead, canWrite, type Access } from './policy';
+import type { Collection } from './schema';
+import { randomId } from './auth/tokens';
+import { nowMicros, resolveSentinels, type WireData, type WireValue } from './wire';
+
+type WriteKind = 'add' | 'update' | 'merge' | 'delete';
+
+export class DocumentsService {
+  constructor(
+    private readonly db: Db,
+    private readonly repo: DocumentsRepo,
+    private readonly hub: LiveHub,
+    /** Called after a committed write to a collection that decides who is an administrator. */
+    private readonly onGrantsChanged: () => void,
+  ) {}
+
+  get(access: Access, collection: Collection, id: string): StoredDoc | null {
+    const data = this.repo.get(collection, id);
+    const refusal = canRead(access, collection, { kind: 'get', id, doc: data });
+    if (refusal) throw denied(`Missing or insufficient permissions: ${refusal}`);
+    return data ? { id, data } : null;
+  }
+
+  queryEqual(access: Access, collection: Collection, field: string, value: WireValue, limit: number): StoredDoc[] {
+    const refusal = canRead(access, collection, { kind: 'query', field, value });
+    if (refusal) throw denied(`Missing or insufficient permissions: ${refusal}`);
+    return this.repo.queryEqual(collection, field, value, limit);
+  }
+
+  add(access: Access, collection: Collection, data: WireData): string {
+    const id = randomId(20);
+    this.write(access, 'add', collection, id, data);
+    return id;
+  }
+
+  update(access: Access, collection: Collection, id: string, data: WireData): void {
+    this.write(access, 'update', collection, id, data);
+  }
+
+  setMerge(access: Access, collection: Collection, id: string, data: WireData): void {
+    this.write(access, 'merge', collection, id, data);
+  }
+
+  delete(access: Access, collection: Collection, id: string): void {
+    this.write(access, 'delete', collection, id, {});
+  }
+
+  /** Stores a document without any check (demo data and tests). */
+  seed(collection: Collection, id: string, data: WireData): void {
+    this.write(null, 'merge', collection, id, data, true);
+  }
+
+  private write(
+    access: Access | null,
+    kind: WriteKind,
+    collection: Collection,
+    id: string,
+    data: WireData,
+    replace = false,
+  ): void {
+    const change = this.db.transaction((): Change | null => {
+      const micros = nowMicros();
+      const before = this.repo.get(collection, id);
+      if (kind === 'update' && !before) throw notFound(`No document to update: ${collection}/${id}`);
+      const resolved = resolveSentinels(data, micros);
+      const after = kind === 'delete' ? null : replace || !before ? resolved : { ...before, ...resolved };
+      if (access) {
+        const refusal = canWrite(access, collection, id, before, after);
+        if (refusal) throw denied(`Missing or insufficient permissions: ${refusal}`);
+      }
+      if (after) this.repo.put(collection, id, after, micros);
+      else if (before) this.repo.delete(collection, id);
+      else return null;
+      return { collection, id, before, after };
+    })();
+    if (!change) return;
+    this.hub.publish(change);
+    if (collection === 'Admins') this.onGrantsChanged();
+  }
+}

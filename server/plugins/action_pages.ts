@@ -1,0 +1,122 @@
+// The pages behind e-mailed links: set a new password, confirm an e-mail address.
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { ApiError } from '../errors';
+import { escapeHtml, page, PAGE_CSP } from '../html';
+
+function html(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_CSP)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(page(title, body));
+}
+
+function resetForm(code: string, email: string, error?: string): string {
+  return `<h1>Neues Passwort festlegen</h1>
+<p>Für das Konto <strong>${escapeHtml(email)}</strong>.</p>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/auth/action">
+  <input type="hidden" name="mode" value="resetPassword">
+  <input type="hidden" name="oobCode" value="${escapeHtml(code)}">
+  <label for="password">Neues Passwort (mindestens 6 Zeichen)</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
+  <label for="repeat">Passwort wiederholen</label>
+  <input id="repeat" name="repeat" type="password" autocomplete="new-password" required minlength="6">
+  <button type="submit">Passwort speichern</button>
+</form>`;
+}
+
+const INVALID = '<h1>Link ungültig</h1><p>Dieser Link ist ungültig, abgelaufen oder wurde bereits verwendet.</p>';
+
+const query = {
+  type: 'object',
+  required: ['mode', 'oobCode'],
+  properties: {
+    mode: { type: 'string', enum: ['resetPassword', 'verifyEmail'] },
+    oobCode: { type: 'string', maxLength: 200 },
+  },
+};
+
+export default fp(
+  async (app) => {
+    const { accounts } = app.core;
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+
+    app.get<{ Querystring: { mode: string; oobCode: string } }>(
+      '/auth/action',
+      { schema: { querystring: query } },
+      async (req, reply) => {
+        const { mode, oobCode } = req.query;
+        if (mode === 'verifyEmail') {
+          try {
+            const email = accounts.verifyEmail(oobCode);
+            return html(
+              reply,
+              200,
+              'E-Mail bestätigt',
+              `<h1>E-Mail-Adresse bestätigt</h1><p>Die Adresse <strong>${escapeHtml(email)}</strong> ist jetzt bestätigt. Du kannst zur App zurückkehren.</p>`,
+            );
+          } catch {
+            return html(reply, 400, 'Link ungültig', INVALID);
+          }
+        }
+        const email = accounts.resetTarget(oobCode);
+        if (!email) return html(reply, 400, 'Link ungültig', INVALID);
+        return html(reply, 200, 'Neues Passwort', resetForm(oobCode, email));
+      },
+    );
+
+    app.post<{ Body: { mode?: string; oobCode?: string; password?: string; repeat?: string } }>(
+      '/auth/action',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['mode', 'oobCode', 'password', 'repeat'],
+            properties: {
+              mode: { const: 'resetPassword' },
+              oobCode: { type: 'string', maxLength: 200 },
+              password: { type: 'string', maxLength: 4096 },
+              repeat: { type: 'string', maxLength: 4096 },
+            },
+          },
+        },
+      },
+      async (req, reply) => {
+        const { oobCode = '', password = '', repeat = '' } = req.body;
+        const email = accounts.resetTarget(oobCode);
+        if (!email) return html(reply, 400, 'Link ungültig', INVALID);
+        if (password !== repeat) {
+          return html(reply, 400, 'Neues Passwort', resetForm(oobCode, email, 'Die Passwörter stimmen nicht überein.'));
+        }
+        try {
+          await accounts.resetPassword(oobCode, password);
+        } catch (e) {
+          if (e instanceof ApiError && e.code === 'weak-password') {
+            return html(
+              reply,
+              400,
+              'Neues Passwort',
+              resetForm(oobCode, email, 'Das Passwort ist zu schwach (mindestens 6 Zeichen erforderlich).'),
+            );
+          }
+          return html(reply, 400, 'Link ungültig', INVALID);
+        }
+        return html(
+          reply,
+          200,
+          'Passwort geändert',
+          `<h1>Passwort geändert</h1><p>Du kannst dich jetzt mit dem neuen Passwort als <strong>${escapeHtml(email)}</strong> anmelden.</p>`,
+        );
+      },
+    );
+  },
+  { name: 'action-pages', dependencies: ['core'], fastify: '5.x' },
+);

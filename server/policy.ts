@@ -1,0 +1,117 @@
+// Who may read and write what. Pure decisions over the actor, the stored document and the
+// document as it would be after the write; `null` allows, a text says why not.
+import type { Actor } from './auth/accounts';
+import type { Collection } from './schema';
+import { affectedKeys, valuesEqual, type WireData, type WireValue } from './wire';
+
+export interface Access {
+  actor: Actor | null;
+  /** Claim `admin == true`, or a grant (by uid; by e-mail only while the address is verified). */
+  isAdmin(): boolean;
+}
+
+export type ReadTarget =
+  | { kind: 'get'; id: string; doc: WireData | null }
+  | { kind: 'list' }
+  | { kind: 'query'; field: string; value: WireValue };
+
+export const REPORT_STATUSES = ['Gemeldet', 'In Bearbeitung', 'Erledigt'];
+
+const PUBLIC = new Set<Collection>(['News', 'Issues', 'VillageParliament']);
+
+/** The lower-case address that may be used for e-mail grants: only a verified one. */
+export function verifiedEmail(actor: Actor | null): string | null {
+  return actor && !actor.anonymous && actor.emailVerified && actor.email ? actor.email.toLowerCase() : null;
+}
+
+export function canRead(access: Access, collection: Collection, target: ReadTarget): string | null {
+  if (PUBLIC.has(collection)) return null;
+  const { actor } = access;
+  if (access.isAdmin()) return null;
+  if (!actor) return 'reading this collection needs an administrator';
+  if (collection === 'Users') {
+    return target.kind === 'get' && target.id === actor.uid ? null : 'only the own profile may be read';
+  }
+  if (collection === 'Admins') {
+    const email = verifiedEmail(actor);
+    if (target.kind === 'get') {
+      const own =
+        target.id === actor.uid ||
+        (email !== null && target.id === email) ||
+        (target.doc !== null &&
+          (valuesEqual(target.doc.uid, actor.uid) || (email !== null && valuesEqual(target.doc.email, email))));
+      return own ? null : 'only the own grant may be read';
+    }
+    if (target.kind === 'query') {
+      const own =
+        (target.field === 'uid' && valuesEqual(target.value, actor.uid)) ||
+        (target.field === 'email' && email !== null && valuesEqual(target.value, email));
+      return own ? null : 'only the own grant may be queried';
+    }
+    return 'listing grants needs an administrator';
+  }
+  return 'reading this collection needs an administrator';
+}
+
+/** A create (before null), update, or delete (after null) of one document. */
+export function canWrite(
+  access: Access,
+  collection: Collection,
+  id: string,
+  before: WireData | null,
+  after: WireData | null,
+): string | null {
+  const { actor } = access;
+  if (before && after) {
+    const changed = affectedKeys(before, after);
+    if (changed.includes('createdDate') || changed.includes('author_uid')) {
+      return 'createdDate and author_uid cannot change';
+    }
+  }
+  const uid = actor?.uid ?? null;
+  const isAuthor = (doc: WireData | null) => uid !== null && doc !== null && valuesEqual(doc.author_uid, uid);
+  const ownsNew = () => uid !== null && after !== null && valuesEqual(after.author_uid, uid);
+
+  switch (collection) {
+    case 'News':
+    case 'Admins':
+      return access.isAdmin() ? null : 'needs an administrator';
+
+    case 'Issues':
+      if (!before) {
+        if (!actor) return 'needs a signed-in account';
+        if (!ownsNew()) return 'author_uid must be the own uid';
+        return after?.status === 'Gemeldet' ? null : 'a new report has status "Gemeldet"';
+      }
+      if (access.isAdmin()) return null;
+      if (!isAuthor(before)) return 'only the author or an administrator';
+      if (!after) return null;
+      if (valuesEqual(before.status, after.status)) return null;
+      // A report whose stored status is none of the three may be set back to the default.
+      if (!REPORT_STATUSES.includes(before.status as string) && after.status === 'Gemeldet') return null;
+      return 'only an administrator may change the status';
+
+    case 'VillageParliament':
+      if (!before) {
+        if (!actor) return 'needs a signed-in account';
+        return ownsNew() ? null : 'author_uid must be the own uid';
+      }
+      return access.isAdmin() || isAuthor(before) ? null : 'only the author or an administrator';
+
+    case 'ContactMessages':
+      if (!before) {
+        if (!actor || actor.anonymous) return 'needs a registered account';
+        if (!ownsNew()) return 'author_uid must be the own uid';
+        return after?.status === 'Neu' ? null : 'a new message has status "Neu"';
+      }
+      return access.isAdmin() ? null : 'needs an administrator';
+
+    case 'Users': {
+      if (access.isAdmin()) return null;
+      if (!after) return 'needs an administrator';
+      if (!actor || id !== uid) return 'only the own profile';
+      const selfGranted = before ? affectedKeys(before, after).includes('isAdmin') : after.isAdmin === true;
+      return selfGranted ? 'isAdmin may only be set by an administrator' : null;
+    }
+  }
+}

@@ -1,0 +1,114 @@
+// The collections and the keys their documents may hold, with their types. Writes carrying any
+// other key or a value of another type are refused before anything is stored.
+
+export const COLLECTIONS = ['News', 'Issues', 'VillageParliament', 'ContactMessages', 'Users', 'Admins'] as const;
+export type Collection = (typeof COLLECTIONS)[number];
+
+export function isCollection(name: string): name is Collection {
+  return (COLLECTIONS as readonly string[]).includes(name);
+}
+
+type FieldType = 'string' | 'stringOrNull' | 'boolean' | 'timestamp' | 'stringArray';
+
+const POST_FIELDS: Record<string, FieldType> = {
+  title: 'string',
+  description: 'string',
+  imageUrl: 'string',
+  imageUrls: 'stringArray',
+  createdDate: 'timestamp',
+  author_uid: 'stringOrNull',
+  street: 'string',
+  category: 'string',
+  status: 'string',
+  pdfUrl: 'string',
+  webUrl: 'string',
+  isAussendung: 'boolean',
+};
+
+export const FIELDS: Record<Collection, Record<string, FieldType>> = {
+  News: POST_FIELDS,
+  Issues: POST_FIELDS,
+  VillageParliament: POST_FIELDS,
+  ContactMessages: {
+    firstName: 'string',
+    lastName: 'string',
+    email: 'string',
+    phone: 'string',
+    message: 'string',
+    author_uid: 'string',
+    createdDate: 'timestamp',
+    status: 'string',
+    statusUpdatedAt: 'timestamp',
+  },
+  Users: {
+    uid: 'string',
+    email: 'string',
+    displayName: 'string',
+    firstName: 'string',
+    lastName: 'string',
+    emailVerified: 'boolean',
+    lastLogin: 'timestamp',
+    isAdmin: 'boolean',
+    createdAt: 'timestamp',
+  },
+  Admins: {
+    uid: 'string',
+    email: 'string',
+    grantedAt: 'timestamp',
+    grantedBy: 'string',
+  },
+};
+
+/** Top-level field names accepted in queries: plain identifiers only. */
+export const FIELD_NAME_PATTERN = '^[A-Za-z_][A-Za-z0-9_]{0,99}$';
+
+/** Document ids as Firestore allows them: no slash, no control characters, not "." or "..", not __x__. */
+export const DOC_ID_PATTERN = '^(?!\\.\\.?$)(?!__.*__$)[^/\\u0000-\\u001f\\u007f]{1,500}$';
+
+export const MAX_STRING = 200_000;
+
+const timestampSchema = {
+  type: 'object',
+  required: ['__ts'],
+  properties: { __ts: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } },
+  additionalProperties: false,
+};
+
+const sentinelSchema = {
+  type: 'object',
+  required: ['__sv'],
+  properties: { __sv: { const: 'serverTimestamp' } },
+  additionalProperties: false,
+};
+
+function fieldSchema(t: FieldType): object {
+  switch (t) {
+    case 'string':
+      return { type: 'string', maxLength: MAX_STRING };
+    case 'stringOrNull':
+      return { type: ['string', 'null'], maxLength: MAX_STRING };
+    case 'boolean':
+      return { type: 'boolean' };
+    case 'stringArray':
+      return { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 4096 } };
+    case 'timestamp':
+      return { anyOf: [timestampSchema, sentinelSchema] };
+  }
+}
+
+/** JSON schema of a write body `{ data }` for the collection. */
+export function writeBodySchema(collection: Collection): object {
+  const properties: Record<string, object> = {};
+  for (const [k, t] of Object.entries(FIELDS[collection])) properties[k] = fieldSchema(t);
+  return {
+    type: 'object',
+    required: ['data'],
+    additionalProperties: false,
+    properties: { data: { type: 'object', additionalProperties: false, properties } },
+  };
+}
+
+/** Schema of any stored value (used by queries and by seeding, which bypasses the collection schema). */
+export const anyValueSchema = {
+  anyOf: [{ type: 'null' }, { type: 'boolean' }, { type: 'number' }, { type: 'string' }, timestampSchema],
+};

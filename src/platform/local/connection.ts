@@ -1,0 +1,262 @@
+// One WebSocket to the local backend carrying every live query of this client. A lost connection
+// is retried with growing pauses; subscriptions are sent again and start over by themselves.
+import type { Session } from './session';
+import type { WireData } from './wire';
+
+/** What the adapters need of a WebSocket: the browser's, or `ws` under Node. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface WireDoc {
+  id: string;
+  data: WireData;
+}
+
+export interface QuerySpec {
+  collection: string;
+  orderBy: string | null;
+  descending: boolean;
+}
+
+export interface QueryHandlers {
+  snapshot(docs: WireDoc[]): void;
+  diff(changes: { id: string; data: WireData | null }[]): void;
+  error(code: string, message: string): void;
+  disconnected(): void;
+}
+
+interface Sub {
+  spec: QuerySpec;
+  handlers: QueryHandlers;
+  sent: boolean;
+}
+
+const OPEN = 1;
+const MAX_BACKOFF_MS = 10_000;
+
+function unref(t: ReturnType<typeof setTimeout>): void {
+  (t as { unref?: () => void }).unref?.();
+}
+
+export class LiveConnection {
+  private ws: WebSocketLike | null = null;
+  private readonly subs = new Map<number, Sub>();
+  private nextId = 1;
+  private ready = false;
+  private attempt = 0;
+  private closed = false;
+  private authGen = 0;
+  private heartbeatMs = 15_000;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly offToken: () => void;
+
+  constructor(
+    private readonly url: string,
+    private readonly Ctor: WebSocketConstructor,
+    private readonly session: Session,
+  ) {
+    this.offToken = session.onToken(() => this.reauth());
+  }
+
+  /** True while the socket is open and has presented the current account. */
+  get connected(): boolean {
+    return this.ready;
+  }
+
+  subscribe(spec: QuerySpec, handlers: QueryHandlers): () => void {
+    const id = this.nextId++;
+    const sub: Sub = { spec, handlers, sent: false };
+    this.subs.set(id, sub);
+    if (this.ready) this.sendSub(id, sub);
+    else this.ensureOpen();
+    return () => {
+      if (!this.subs.delete(id)) return;
+      if (this.ready && sub.sent) this.send({ t: 'unsub', id });
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.offToken();
+    this.clearTimers();
+    this.subs.clear();
+    const ws = this.ws;
+    this.ws = null;
+    this.ready = false;
+    if (ws) {
+      ws.onclose = ws.onmessage = ws.onerror = ws.onopen = null;
+      try {
+        ws.close(1000, 'client closed');
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  private ensureOpen(): void {
+    if (this.closed || this.ws || this.retry) return;
+    let ws: WebSocketLike;
+    try {
+      ws = new this.Ctor(this.url);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => void this.presentAccount(ws);
+    ws.onmessage = (ev) => {
+      if (this.ws === ws) this.onMessage(ev.data);
+    };
+    ws.onerror = () => undefined;
+    ws.onclose = () => {
+      if (this.ws === ws) this.onClosed();
+    };
+    this.armWatchdog(30_000);
+  }
+
+  private async presentAccount(ws: WebSocketLike): Promise<void> {
+    for (;;) {
+      const gen = this.authGen;
+      const token = await this.session.idToken().catch(() => null);
+      if (this.ws !== ws || ws.readyState !== OPEN) return;
+      if (gen !== this.authGen) continue;
+      this.send({ t: 'auth', token });
+      this.ready = true;
+      for (const [id, sub] of this.subs) if (!sub.sent) this.sendSub(id, sub);
+      return;
+    }
+  }
+
+  private reauth(): void {
+    this.authGen++;
+    const ws = this.ws;
+    if (!ws || ws.readyState !== OPEN) return;
+    this.ready = false;
+    void this.presentAccount(ws);
+  }
+
+  private sendSub(id: number, sub: Sub): void {
+    sub.sent = true;
+    this.send({
+      t: 'sub',
+      id,
+      collection: sub.spec.collection,
+      orderBy: sub.spec.orderBy,
+      descending: sub.spec.descending,
+    });
+  }
+
+  private send(msg: object): void {
+    try {
+      this.ws?.send(JSON.stringify(msg));
+    } catch {
+      // the close handler takes over
+    }
+  }
+
+  private onMessage(data: unknown): void {
+    this.armWatchdog(this.heartbeatMs * 2.5);
+    let msg: {
+      t?: string;
+      sub?: number | null;
+      subs?: number[];
+      docs?: WireDoc[];
+      changes?: [];
+      code?: string;
+      message?: string;
+      heartbeatMs?: number;
+    };
+    try {
+      msg = JSON.parse(typeof data === 'string' ? data : String(data)) as typeof msg;
+    } catch {
+      return;
+    }
+    switch (msg.t) {
+      case 'hello':
+        this.attempt = 0;
+        if (typeof msg.heartbeatMs === 'number' && msg.heartbeatMs > 0) this.heartbeatMs = msg.heartbeatMs;
+        this.armWatchdog(this.heartbeatMs * 2.5);
+        return;
+      case 'snap': {
+        const sub = this.subs.get(msg.sub ?? -1);
+        if (sub) sub.handlers.snapshot(msg.docs ?? []);
+        return;
+      }
+      case 'diff':
+        for (const id of msg.subs ?? []) this.subs.get(id)?.handlers.diff(msg.changes ?? []);
+        return;
+      case 'error': {
+        const id = msg.sub ?? -1;
+        const sub = this.subs.get(id);
+        if (!sub) return;
+        this.subs.delete(id);
+        sub.handlers.error(msg.code ?? 'unknown', msg.message ?? 'Live query failed');
+        return;
+      }
+      case 'auth-error':
+        // The token was refused: get a fresh one (or lose the session) and present it again.
+        void this.session.idToken(true).catch(() => undefined);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onClosed(): void {
+    this.ws = null;
+    this.ready = false;
+    this.clearTimers();
+    for (const sub of this.subs.values()) {
+      sub.sent = false;
+      sub.handlers.disconnected();
+    }
+    if (!this.closed && this.subs.size > 0) this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retry) return;
+    const base = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempt);
+    this.attempt++;
+    this.retry = setTimeout(
+      () => {
+        this.retry = null;
+        if (this.subs.size > 0) this.ensureOpen();
+      },
+      base * (0.8 + Math.random() * 0.4),
+    );
+    unref(this.retry);
+  }
+
+  private armWatchdog(ms: number): void {
+    if (this.watchdog) clearTimeout(this.watchdog);
+    const ws = this.ws;
+    this.watchdog = setTimeout(() => {
+      // Nothing heard for too long: the connection is dead even if the socket has not noticed.
+      if (this.ws === ws && ws) {
+        try {
+          ws.close(4000, 'heartbeat missed');
+        } catch {
+          // ignore
+        }
+        this.onClosed();
+      }
+    }, ms);
+    unref(this.watchdog);
+  }
+
+  private clearTimers(): void {
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+  }
+}

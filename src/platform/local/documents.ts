@@ -1,0 +1,217 @@
+// DocumentStore over the local backend: reads and writes over HTTP, live queries over the shared
+// WebSocket. Results are kept in query order here and handed out as the port's own types.
+import {
+  DocumentsError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FieldValue,
+  type OrderedQuery,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type WriteData,
+} from '../documents';
+import type { LiveConnection, QuerySpec, WireDoc } from './connection';
+import { RemoteError, request } from './http';
+import type { Session } from './session';
+import { compareStrings, compareWire, decodeData, encodeValueForQuery, encodeWrite, type WireData } from './wire';
+
+interface Entry {
+  id: string;
+  wire: WireData;
+  json: string;
+  snap: DocumentSnapshot;
+}
+
+function entry(doc: WireDoc): Entry {
+  return {
+    id: doc.id,
+    wire: doc.data,
+    json: JSON.stringify(doc.data),
+    snap: { id: doc.id, data: decodeData(doc.data) },
+  };
+}
+
+function documentsError(e: unknown): DocumentsError {
+  if (e instanceof DocumentsError) return e;
+  if (e instanceof RemoteError) return new DocumentsError(e.code, e.message);
+  return new DocumentsError('unknown', e instanceof Error ? e.message : String(e));
+}
+
+function docPath(collection: string, id?: string): string {
+  return `/api/docs/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
+}
+
+/** The result of one live query, kept in order as changes arrive. */
+class LiveResult {
+  private entries: Entry[] = [];
+  private hasResult = false;
+  private fromCache = false;
+  private lastSignature = '';
+
+  constructor(
+    private readonly spec: QuerySpec,
+    private readonly metadata: boolean,
+    private readonly emit: (s: QuerySnapshot) => void,
+  ) {}
+
+  snapshot(docs: WireDoc[]): void {
+    const next = docs.map(entry);
+    const signature = next.map((e) => `${e.id}\u0000${e.json}`).join('\u0001');
+    const unchanged = this.hasResult && signature === this.lastSignature;
+    this.entries = next;
+    this.lastSignature = signature;
+    const wasCached = this.fromCache;
+    this.fromCache = false;
+    this.hasResult = true;
+    // A reconnect that brings the same documents is news only to metadata listeners.
+    if (unchanged && !(this.metadata && wasCached)) return;
+    this.deliver();
+  }
+
+  diff(changes: { id: string; data: WireData | null }[]): void {
+    if (!this.hasResult) return;
+    for (const change of changes) {
+      const at = this.entries.findIndex((e) => e.id === change.id);
+      if (change.data === null) {
+        if (at >= 0) this.entries.splice(at, 1);
+        continue;
+      }
+      const e = entry({ id: change.id, data: change.data });
+      if (this.spec.orderBy === null) {
+        if (at >= 0) this.entries[at] = e;
+        else this.entries.push(e);
+        continue;
+      }
+      if (at >= 0) this.entries.splice(at, 1);
+      this.entries.splice(this.insertionPoint(e), 0, e);
+    }
+    this.lastSignature = this.entries.map((x) => `${x.id}\u0000${x.json}`).join('\u0001');
+    this.deliver();
+  }
+
+  disconnected(): void {
+    if (this.hasResult && this.metadata && !this.fromCache) {
+      this.fromCache = true;
+      this.deliver();
+    }
+  }
+
+  private insertionPoint(e: Entry): number {
+    const field = this.spec.orderBy!;
+    const sign = this.spec.descending ? -1 : 1;
+    const cmp = (a: Entry, b: Entry) =>
+      sign * (compareWire(a.wire[field], b.wire[field]) || compareStrings(a.id, b.id));
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (cmp(this.entries[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private deliver(): void {
+    this.emit({ docs: this.entries.map((e) => e.snap), fromCache: this.fromCache, hasPendingWrites: false });
+  }
+}
+
+export class LocalDocuments implements DocumentStore {
+  constructor(
+    private readonly session: Session,
+    private readonly live: LiveConnection,
+  ) {}
+
+  watchOrdered(
+    query: OrderedQuery,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: DocumentsError) => void,
+  ): Unsubscribe {
+    return this.watch(
+      { collection: query.collection, orderBy: query.orderBy, descending: query.descending },
+      query.includeMetadataChanges === true,
+      onNext,
+      onError,
+    );
+  }
+
+  watchCollection(
+    collection: string,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: DocumentsError) => void,
+  ): Unsubscribe {
+    return this.watch({ collection, orderBy: null, descending: false }, false, onNext, onError);
+  }
+
+  async get(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    const { doc } = await this.call<{ doc: WireDoc | null }>('GET', docPath(collection, id));
+    return doc ? { id: doc.id, data: decodeData(doc.data) } : null;
+  }
+
+  async queryEqual(collection: string, field: string, value: FieldValue, limit: number): Promise<DocumentSnapshot[]> {
+    const { docs } = await this.call<{ docs: WireDoc[] }>('POST', `/api/query/${encodeURIComponent(collection)}`, {
+      field,
+      value: encodeValueForQuery(value),
+      limit,
+    });
+    return docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
+  }
+
+  async add(collection: string, data: WriteData): Promise<string> {
+    const { id } = await this.call<{ id: string }>('POST', docPath(collection), { data: encodeWrite(data) });
+    return id;
+  }
+
+  async update(collection: string, id: string, data: WriteData): Promise<void> {
+    await this.call('PATCH', docPath(collection, id), { data: encodeWrite(data) });
+  }
+
+  async setMerge(collection: string, id: string, data: WriteData): Promise<void> {
+    await this.call('PUT', docPath(collection, id), { data: encodeWrite(data) });
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.call('DELETE', docPath(collection, id));
+  }
+
+  private watch(
+    spec: QuerySpec,
+    metadata: boolean,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: DocumentsError) => void,
+  ): Unsubscribe {
+    let active = true;
+    const result = new LiveResult(spec, metadata, (s) => {
+      if (active) onNext(s);
+    });
+    const stop = this.live.subscribe(spec, {
+      snapshot: (docs) => result.snapshot(docs),
+      diff: (changes) => result.diff(changes),
+      disconnected: () => result.disconnected(),
+      error: (code, message) => {
+        if (!active) return;
+        active = false;
+        onError(new DocumentsError(code, message));
+      },
+    });
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  private async call<T>(method: string, path: string, json?: unknown): Promise<T> {
+    try {
+      const token = await this.session.idToken();
+      try {
+        return await request<T>(this.session.baseUrl, { method, path, json, token });
+      } catch (e) {
+        // A token the server no longer takes: once more with a fresh one.
+        if (!(e instanceof RemoteError) || e.code !== 'unauthenticated' || !token) throw e;
+        return await request<T>(this.session.baseUrl, { method, path, json, token: await this.session.idToken(true) });
+      }
+    } catch (e) {
+      throw documentsError(e);
+    }
+  }
+}
