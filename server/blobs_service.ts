@@ -11,6 +11,8 @@ import { nowMicros } from './wire';
 export const MAX_BLOB_BYTES = 10 * 1024 * 1024;
 export const BLOB_FOLDERS = ['News', 'Issues', 'VillageParliament'];
 const PATH_PATTERN = /^(News|Issues|VillageParliament)\/([A-Za-z0-9_-]{1,128})\/([0-9]{1,20})\.jpg$/;
+// Three plain segments: a well-formed path, whether or not photos may live there.
+const PLAIN_PATH = /^[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9]{1,8}$/;
 
 export interface ObjectPath {
   path: string;
@@ -20,11 +22,15 @@ export interface ObjectPath {
 
 export const objectNotFound = (path: string) => new ApiError(404, 'object-not-found', `No object at "${path}"`);
 
-/** Accepts only `{folder}/{uid}/{digits}.jpg`; anything else (.., absolute, extra segments) is refused. */
+/**
+ * Accepts only `{folder}/{uid}/{digits}.jpg`. A malformed path (.., absolute, encoded or extra
+ * slashes) is bad input; a well-formed one elsewhere is simply not allowed.
+ */
 export function parseObjectPath(path: string): ObjectPath {
   const m = PATH_PATTERN.exec(path);
-  if (!m) throw invalid('Invalid object path: expected {News|Issues|VillageParliament}/{uid}/{digits}.jpg');
-  return { path, folder: m[1], uid: m[2] };
+  if (m) return { path, folder: m[1], uid: m[2] };
+  if (PLAIN_PATH.test(path)) throw denied('Photos live at {News|Issues|VillageParliament}/{uid}/{digits}.jpg');
+  throw invalid('Invalid object path: expected {News|Issues|VillageParliament}/{uid}/{digits}.jpg');
 }
 
 export class BlobsService {

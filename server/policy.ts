@@ -71,6 +71,7 @@ export function canWrite(
   const uid = actor?.uid ?? null;
   const isAuthor = (doc: WireData | null) => uid !== null && doc !== null && valuesEqual(doc.author_uid, uid);
   const ownsNew = () => uid !== null && after !== null && valuesEqual(after.author_uid, uid);
+  const kind = after === null ? 'delete' : before === null ? 'create' : 'update';
 
   switch (collection) {
     case 'News':
@@ -78,28 +79,27 @@ export function canWrite(
       return access.isAdmin() ? null : 'needs an administrator';
 
     case 'Issues':
-      if (!before) {
+      if (kind === 'create') {
         if (!actor) return 'needs a signed-in account';
         if (!ownsNew()) return 'author_uid must be the own uid';
         return after?.status === 'Gemeldet' ? null : 'a new report has status "Gemeldet"';
       }
       if (access.isAdmin()) return null;
       if (!isAuthor(before)) return 'only the author or an administrator';
-      if (!after) return null;
-      if (valuesEqual(before.status, after.status)) return null;
+      if (kind === 'delete' || valuesEqual(before!.status, after!.status)) return null;
       // A report whose stored status is none of the three may be set back to the default.
-      if (!REPORT_STATUSES.includes(before.status as string) && after.status === 'Gemeldet') return null;
+      if (!REPORT_STATUSES.includes(before!.status as string) && after!.status === 'Gemeldet') return null;
       return 'only an administrator may change the status';
 
     case 'VillageParliament':
-      if (!before) {
+      if (kind === 'create') {
         if (!actor) return 'needs a signed-in account';
         return ownsNew() ? null : 'author_uid must be the own uid';
       }
       return access.isAdmin() || isAuthor(before) ? null : 'only the author or an administrator';
 
     case 'ContactMessages':
-      if (!before) {
+      if (kind === 'create') {
         if (!actor || actor.anonymous) return 'needs a registered account';
         if (!ownsNew()) return 'author_uid must be the own uid';
         return after?.status === 'Neu' ? null : 'a new message has status "Neu"';
@@ -108,9 +108,9 @@ export function canWrite(
 
     case 'Users': {
       if (access.isAdmin()) return null;
-      if (!after) return 'needs an administrator';
+      if (kind === 'delete') return 'needs an administrator';
       if (!actor || id !== uid) return 'only the own profile';
-      const selfGranted = before ? affectedKeys(before, after).includes('isAdmin') : after.isAdmin === true;
+      const selfGranted = before ? affectedKeys(before, after!).includes('isAdmin') : after!.isAdmin === true;
       return selfGranted ? 'isAdmin may only be set by an administrator' : null;
     }
   }

@@ -90,7 +90,7 @@ function fieldSchema(t: FieldType): object {
     case 'boolean':
       return { type: 'boolean' };
     case 'stringArray':
-      return { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 4096 } };
+      return { type: 'array', maxItems: 2, items: { type: 'string', maxLength: 4096 } };
     case 'timestamp':
       return { anyOf: [timestampSchema, sentinelSchema] };
   }

@@ -1,0 +1,781 @@
+// Who may do what, as data: each case names an actor, one operation and whether it is allowed.
+// Backend-neutral: the same table runs against the local backend's API and against the Firebase
+// rules. Placeholders in ids, paths and values: "{self}" the actor's uid, "{email}" the actor's
+// lower-case e-mail address, "{other}" the uid of another account that owns the OTHER_* documents.
+import { SERVER_TIMESTAMP, Timestamp, type WriteData } from '../../src/platform/documents';
+
+/**
+ * guest: nobody signed in. anonymous: anonymous account (community code). registered: e-mail
+ * account, address not verified. adminClaim: e-mail account whose ID token carries admin == true.
+ * adminUidGrant: e-mail account with a grant at Admins/{uid}. adminEmailGrant: verified e-mail
+ * account with a grant at Admins/{email}. unverifiedEmailGrant: like adminEmailGrant, but the
+ * address is not verified. The grants of the three grant actors exist besides the BASELINE:
+ * Admins/{uid} = { uid, email: "", ... } and Admins/{email} = { uid: email, email, ... }.
+ */
+export type AccessActor =
+  'guest' | 'anonymous' | 'registered' | 'adminClaim' | 'adminUidGrant' | 'adminEmailGrant' | 'unverifiedEmailGrant';
+
+export type AccessOperation =
+  | { op: 'get'; collection: string; id: string }
+  /** A live query of the whole collection. */
+  | { op: 'list'; collection: string }
+  | { op: 'queryEqual'; collection: string; field: string; value: string }
+  | { op: 'create'; collection: string; data: WriteData }
+  | { op: 'update'; collection: string; id: string; data: WriteData }
+  | { op: 'setMerge'; collection: string; id: string; data: WriteData }
+  | { op: 'delete'; collection: string; id: string }
+  | { op: 'upload'; path: string; contentType: string }
+  | { op: 'deleteBlob'; path: string }
+  | { op: 'readBlob'; path: string };
+
+export type AccessCase = AccessOperation & {
+  name: string;
+  actor: AccessActor;
+  expect: 'allow' | 'deny';
+};
+
+export const OTHER_UID = 'other-account-uid-0000000001';
+
+const t = (seconds: number) => new Timestamp(seconds, 0);
+const CREATED = t(1_760_000_000);
+
+/** Documents present before every case (each case starts from exactly this state). */
+export const BASELINE: { collection: string; id: string; data: WriteData }[] = [
+  { collection: 'News', id: 'news-1', data: post('Seefest', OTHER_UID) },
+  { collection: 'Issues', id: 'issue-own', data: { ...post('Schlagloch', '{self}'), ...report('Gemeldet') } },
+  { collection: 'Issues', id: 'issue-odd', data: { ...post('Alte Meldung', '{self}'), ...report('Offen') } },
+  { collection: 'Issues', id: 'issue-other', data: { ...post('Laterne', OTHER_UID), ...report('Gemeldet') } },
+  { collection: 'VillageParliament', id: 'idea-own', data: post('Bücherschrank', '{self}') },
+  { collection: 'VillageParliament', id: 'idea-other', data: post('Obstwiese', OTHER_UID) },
+  {
+    collection: 'ContactMessages',
+    id: 'message-1',
+    data: {
+      firstName: 'Anna',
+      lastName: 'Berger',
+      email: 'anna@example.org',
+      phone: '',
+      message: 'Die Bank ist kaputt.',
+      author_uid: OTHER_UID,
+      createdDate: CREATED,
+      status: 'Neu',
+    },
+  },
+  { collection: 'Users', id: '{self}', data: profile('{self}', '{email}', false) },
+  { collection: 'Users', id: OTHER_UID, data: profile(OTHER_UID, 'other@example.org', false) },
+  {
+    collection: 'Admins',
+    id: 'former-admin@example.org',
+    data: {
+      uid: 'former-admin@example.org',
+      email: 'former-admin@example.org',
+      grantedAt: CREATED,
+      grantedBy: OTHER_UID,
+    },
+  },
+];
+
+/** Photos present before every case. */
+export const BASELINE_BLOBS = [`Issues/${OTHER_UID}/1700000000000.jpg`, 'Issues/{self}/1700000000001.jpg'];
+
+function post(title: string, author: string): WriteData {
+  return {
+    title,
+    description: `${title} – Beschreibung`,
+    imageUrl: '',
+    imageUrls: [],
+    createdDate: CREATED,
+    author_uid: author,
+  };
+}
+
+function report(status: string): WriteData {
+  return { street: 'Hauptplatz', category: 'Sonstiges', status };
+}
+
+function profile(uid: string, email: string, isAdmin: boolean): WriteData {
+  return {
+    uid,
+    email,
+    displayName: 'Anna Berger',
+    firstName: 'Anna',
+    lastName: 'Berger',
+    emailVerified: false,
+    lastLogin: t(1_760_000_100),
+    isAdmin,
+  };
+}
+
+const newPost = (author: string) => post('Neu', author);
+const newReport = (author: string, status = 'Gemeldet') => ({ ...post('Neue Meldung', author), ...report(status) });
+const newMessage = (author: string, status = 'Neu'): WriteData => ({
+  firstName: 'Max',
+  lastName: 'Muster',
+  email: 'max@example.org',
+  phone: '0664 123',
+  message: 'Hallo',
+  author_uid: author,
+  createdDate: CREATED,
+  status,
+});
+const grant = (uid: string): WriteData => ({ uid, email: '', grantedAt: SERVER_TIMESTAMP, grantedBy: '{self}' });
+
+export const ACCESS_CASES: AccessCase[] = [
+  // News: anyone reads, administrators write.
+  { name: 'a guest lists news', actor: 'guest', op: 'list', collection: 'News', expect: 'allow' },
+  { name: 'a guest reads a news post', actor: 'guest', op: 'get', collection: 'News', id: 'news-1', expect: 'allow' },
+  {
+    name: 'a guest writes news',
+    actor: 'guest',
+    op: 'create',
+    collection: 'News',
+    data: newPost('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'an anonymous account writes news',
+    actor: 'anonymous',
+    op: 'create',
+    collection: 'News',
+    data: newPost('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'a registered user writes news',
+    actor: 'registered',
+    op: 'create',
+    collection: 'News',
+    data: newPost('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'an admin by claim writes news',
+    actor: 'adminClaim',
+    op: 'create',
+    collection: 'News',
+    data: newPost('{self}'),
+    expect: 'allow',
+  },
+  {
+    name: 'an admin by uid grant writes news',
+    actor: 'adminUidGrant',
+    op: 'create',
+    collection: 'News',
+    data: newPost('{self}'),
+    expect: 'allow',
+  },
+  {
+    name: 'an admin by verified e-mail grant writes news',
+    actor: 'adminEmailGrant',
+    op: 'create',
+    collection: 'News',
+    data: newPost('{self}'),
+    expect: 'allow',
+  },
+  {
+    name: 'an e-mail grant of an unverified address does not count',
+    actor: 'unverifiedEmailGrant',
+    op: 'create',
+    collection: 'News',
+    data: newPost('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'a registered user edits news',
+    actor: 'registered',
+    op: 'update',
+    collection: 'News',
+    id: 'news-1',
+    data: { title: 'Anders' },
+    expect: 'deny',
+  },
+  {
+    name: 'an admin edits news',
+    actor: 'adminClaim',
+    op: 'update',
+    collection: 'News',
+    id: 'news-1',
+    data: { title: 'Anders' },
+    expect: 'allow',
+  },
+  {
+    name: 'even an admin cannot move createdDate',
+    actor: 'adminClaim',
+    op: 'update',
+    collection: 'News',
+    id: 'news-1',
+    data: { createdDate: t(1_770_000_000) },
+    expect: 'deny',
+  },
+  {
+    name: 'a registered user deletes news',
+    actor: 'registered',
+    op: 'delete',
+    collection: 'News',
+    id: 'news-1',
+    expect: 'deny',
+  },
+  {
+    name: 'an admin by uid grant deletes news',
+    actor: 'adminUidGrant',
+    op: 'delete',
+    collection: 'News',
+    id: 'news-1',
+    expect: 'allow',
+  },
+
+  // Issues: any signed-in account reports under its own uid with status "Gemeldet".
+  {
+    name: 'a guest reports a defect',
+    actor: 'guest',
+    op: 'create',
+    collection: 'Issues',
+    data: newReport(OTHER_UID),
+    expect: 'deny',
+  },
+  {
+    name: 'an anonymous account reports a defect',
+    actor: 'anonymous',
+    op: 'create',
+    collection: 'Issues',
+    data: newReport('{self}'),
+    expect: 'allow',
+  },
+  {
+    name: 'a report with a forged author_uid',
+    actor: 'anonymous',
+    op: 'create',
+    collection: 'Issues',
+    data: newReport(OTHER_UID),
+    expect: 'deny',
+  },
+  {
+    name: 'a new report that is already done',
+    actor: 'registered',
+    op: 'create',
+    collection: 'Issues',
+    data: newReport('{self}', 'Erledigt'),
+    expect: 'deny',
+  },
+  {
+    name: 'the author edits the own report',
+    actor: 'registered',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-own',
+    data: { title: 'Tiefes Schlagloch' },
+    expect: 'allow',
+  },
+  {
+    name: 'the author sets the status',
+    actor: 'registered',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-own',
+    data: { status: 'Erledigt' },
+    expect: 'deny',
+  },
+  {
+    name: 'the author resets an unknown status to "Gemeldet"',
+    actor: 'registered',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-odd',
+    data: { status: 'Gemeldet' },
+    expect: 'allow',
+  },
+  {
+    name: 'the author sets an unknown status to "Erledigt"',
+    actor: 'registered',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-odd',
+    data: { status: 'Erledigt' },
+    expect: 'deny',
+  },
+  {
+    name: 'the author hands the report to someone else',
+    actor: 'registered',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-own',
+    data: { author_uid: OTHER_UID },
+    expect: 'deny',
+  },
+  {
+    name: 'someone else edits a report',
+    actor: 'registered',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-other',
+    data: { title: 'Meins' },
+    expect: 'deny',
+  },
+  {
+    name: 'an admin sets the status of any report',
+    actor: 'adminClaim',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-other',
+    data: { status: 'Erledigt' },
+    expect: 'allow',
+  },
+  {
+    name: 'an unverified e-mail grant sets a status',
+    actor: 'unverifiedEmailGrant',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-other',
+    data: { status: 'Erledigt' },
+    expect: 'deny',
+  },
+  {
+    name: 'the author deletes the own report',
+    actor: 'registered',
+    op: 'delete',
+    collection: 'Issues',
+    id: 'issue-own',
+    expect: 'allow',
+  },
+  {
+    name: 'someone else deletes a report',
+    actor: 'anonymous',
+    op: 'delete',
+    collection: 'Issues',
+    id: 'issue-other',
+    expect: 'deny',
+  },
+  {
+    name: 'an admin by e-mail grant deletes any report',
+    actor: 'adminEmailGrant',
+    op: 'delete',
+    collection: 'Issues',
+    id: 'issue-other',
+    expect: 'allow',
+  },
+
+  // Ideas: any signed-in account posts under its own uid; author or admin changes.
+  {
+    name: 'an anonymous account posts an idea',
+    actor: 'anonymous',
+    op: 'create',
+    collection: 'VillageParliament',
+    data: newPost('{self}'),
+    expect: 'allow',
+  },
+  {
+    name: 'a guest posts an idea',
+    actor: 'guest',
+    op: 'create',
+    collection: 'VillageParliament',
+    data: newPost(OTHER_UID),
+    expect: 'deny',
+  },
+  {
+    name: 'an idea with a forged author_uid',
+    actor: 'registered',
+    op: 'create',
+    collection: 'VillageParliament',
+    data: newPost(OTHER_UID),
+    expect: 'deny',
+  },
+  {
+    name: 'the author edits the own idea',
+    actor: 'registered',
+    op: 'update',
+    collection: 'VillageParliament',
+    id: 'idea-own',
+    data: { description: 'Mit Dach' },
+    expect: 'allow',
+  },
+  {
+    name: 'someone else edits an idea',
+    actor: 'registered',
+    op: 'update',
+    collection: 'VillageParliament',
+    id: 'idea-other',
+    data: { description: 'Meins' },
+    expect: 'deny',
+  },
+  {
+    name: 'an admin edits any idea',
+    actor: 'adminUidGrant',
+    op: 'update',
+    collection: 'VillageParliament',
+    id: 'idea-other',
+    data: { description: 'Geprüft' },
+    expect: 'allow',
+  },
+  {
+    name: 'someone else deletes an idea',
+    actor: 'anonymous',
+    op: 'delete',
+    collection: 'VillageParliament',
+    id: 'idea-other',
+    expect: 'deny',
+  },
+  {
+    name: 'an admin deletes an idea that is already gone',
+    actor: 'adminClaim',
+    op: 'delete',
+    collection: 'VillageParliament',
+    id: 'idea-gone',
+    expect: 'allow',
+  },
+  {
+    name: 'a user deletes a report that does not exist',
+    actor: 'anonymous',
+    op: 'delete',
+    collection: 'Issues',
+    id: 'issue-gone',
+    expect: 'deny',
+  },
+
+  // Contact messages: registered accounts send, administrators read and settle.
+  {
+    name: 'a registered user sends a message',
+    actor: 'registered',
+    op: 'create',
+    collection: 'ContactMessages',
+    data: newMessage('{self}'),
+    expect: 'allow',
+  },
+  {
+    name: 'an anonymous account sends a message',
+    actor: 'anonymous',
+    op: 'create',
+    collection: 'ContactMessages',
+    data: newMessage('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'a message with a forged author_uid',
+    actor: 'registered',
+    op: 'create',
+    collection: 'ContactMessages',
+    data: newMessage(OTHER_UID),
+    expect: 'deny',
+  },
+  {
+    name: 'a message that is already settled',
+    actor: 'registered',
+    op: 'create',
+    collection: 'ContactMessages',
+    data: newMessage('{self}', 'Erledigt'),
+    expect: 'deny',
+  },
+  {
+    name: 'a registered user lists the inbox',
+    actor: 'registered',
+    op: 'list',
+    collection: 'ContactMessages',
+    expect: 'deny',
+  },
+  {
+    name: 'a guest reads a message',
+    actor: 'guest',
+    op: 'get',
+    collection: 'ContactMessages',
+    id: 'message-1',
+    expect: 'deny',
+  },
+  {
+    name: 'an unverified e-mail grant lists the inbox',
+    actor: 'unverifiedEmailGrant',
+    op: 'list',
+    collection: 'ContactMessages',
+    expect: 'deny',
+  },
+  { name: 'an admin lists the inbox', actor: 'adminClaim', op: 'list', collection: 'ContactMessages', expect: 'allow' },
+  {
+    name: 'a registered user settles a message',
+    actor: 'registered',
+    op: 'update',
+    collection: 'ContactMessages',
+    id: 'message-1',
+    data: { status: 'Erledigt' },
+    expect: 'deny',
+  },
+  {
+    name: 'an admin settles a message',
+    actor: 'adminEmailGrant',
+    op: 'update',
+    collection: 'ContactMessages',
+    id: 'message-1',
+    data: { status: 'Erledigt', statusUpdatedAt: SERVER_TIMESTAMP },
+    expect: 'allow',
+  },
+  {
+    name: 'a registered user deletes a message',
+    actor: 'registered',
+    op: 'delete',
+    collection: 'ContactMessages',
+    id: 'message-1',
+    expect: 'deny',
+  },
+
+  // Profiles: own document, never the own administrator flag.
+  {
+    name: 'a user syncs the own profile',
+    actor: 'registered',
+    op: 'setMerge',
+    collection: 'Users',
+    id: '{self}',
+    data: { displayName: 'Anna B.', lastLogin: SERVER_TIMESTAMP },
+    expect: 'allow',
+  },
+  {
+    name: 'a user grants the own profile isAdmin',
+    actor: 'registered',
+    op: 'setMerge',
+    collection: 'Users',
+    id: '{self}',
+    data: { isAdmin: true },
+    expect: 'deny',
+  },
+  {
+    name: 'an unverified e-mail grant sets isAdmin on the own profile',
+    actor: 'unverifiedEmailGrant',
+    op: 'setMerge',
+    collection: 'Users',
+    id: '{self}',
+    data: { isAdmin: true },
+    expect: 'deny',
+  },
+  {
+    name: 'a user writes another profile',
+    actor: 'registered',
+    op: 'setMerge',
+    collection: 'Users',
+    id: OTHER_UID,
+    data: { displayName: 'Fremd' },
+    expect: 'deny',
+  },
+  {
+    name: 'a user reads the own profile',
+    actor: 'registered',
+    op: 'get',
+    collection: 'Users',
+    id: '{self}',
+    expect: 'allow',
+  },
+  {
+    name: 'a user reads another profile',
+    actor: 'registered',
+    op: 'get',
+    collection: 'Users',
+    id: OTHER_UID,
+    expect: 'deny',
+  },
+  { name: 'a user lists all profiles', actor: 'registered', op: 'list', collection: 'Users', expect: 'deny' },
+  { name: 'an admin lists all profiles', actor: 'adminUidGrant', op: 'list', collection: 'Users', expect: 'allow' },
+  {
+    name: 'an admin sets isAdmin on another profile',
+    actor: 'adminClaim',
+    op: 'setMerge',
+    collection: 'Users',
+    id: OTHER_UID,
+    data: { isAdmin: true },
+    expect: 'allow',
+  },
+  {
+    name: 'a user deletes the own profile',
+    actor: 'registered',
+    op: 'delete',
+    collection: 'Users',
+    id: '{self}',
+    expect: 'deny',
+  },
+
+  // Grants: own grant readable, everything else for administrators.
+  { name: 'a registered user lists all grants', actor: 'registered', op: 'list', collection: 'Admins', expect: 'deny' },
+  {
+    name: 'a user grants themselves',
+    actor: 'registered',
+    op: 'setMerge',
+    collection: 'Admins',
+    id: '{self}',
+    data: grant('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'an unverified e-mail grant grants another account',
+    actor: 'unverifiedEmailGrant',
+    op: 'setMerge',
+    collection: 'Admins',
+    id: OTHER_UID,
+    data: grant(OTHER_UID),
+    expect: 'deny',
+  },
+  {
+    name: 'an admin grants another account',
+    actor: 'adminClaim',
+    op: 'setMerge',
+    collection: 'Admins',
+    id: OTHER_UID,
+    data: grant(OTHER_UID),
+    expect: 'allow',
+  },
+  {
+    name: 'an admin reads the own grant by uid',
+    actor: 'adminUidGrant',
+    op: 'get',
+    collection: 'Admins',
+    id: '{self}',
+    expect: 'allow',
+  },
+  {
+    name: 'an admin reads the own grant by verified e-mail',
+    actor: 'adminEmailGrant',
+    op: 'get',
+    collection: 'Admins',
+    id: '{email}',
+    expect: 'allow',
+  },
+  {
+    name: 'an unverified address reads the grant under it',
+    actor: 'unverifiedEmailGrant',
+    op: 'get',
+    collection: 'Admins',
+    id: '{email}',
+    expect: 'deny',
+  },
+  {
+    name: 'a user queries grants on the own uid',
+    actor: 'registered',
+    op: 'queryEqual',
+    collection: 'Admins',
+    field: 'uid',
+    value: '{self}',
+    expect: 'allow',
+  },
+  {
+    name: 'a user queries grants on another uid',
+    actor: 'registered',
+    op: 'queryEqual',
+    collection: 'Admins',
+    field: 'uid',
+    value: OTHER_UID,
+    expect: 'deny',
+  },
+  {
+    name: 'a verified address queries grants on itself',
+    actor: 'adminEmailGrant',
+    op: 'queryEqual',
+    collection: 'Admins',
+    field: 'email',
+    value: '{email}',
+    expect: 'allow',
+  },
+  {
+    name: 'an unverified address queries grants on itself',
+    actor: 'unverifiedEmailGrant',
+    op: 'queryEqual',
+    collection: 'Admins',
+    field: 'email',
+    value: '{email}',
+    expect: 'deny',
+  },
+  {
+    name: 'a registered user revokes a grant',
+    actor: 'registered',
+    op: 'delete',
+    collection: 'Admins',
+    id: 'former-admin@example.org',
+    expect: 'deny',
+  },
+  {
+    name: 'an admin revokes a grant',
+    actor: 'adminClaim',
+    op: 'delete',
+    collection: 'Admins',
+    id: 'former-admin@example.org',
+    expect: 'allow',
+  },
+
+  // Photos: {folder}/{uid}/{digits}.jpg, by that uid (News by administrators), JPEG only.
+  {
+    name: 'an anonymous account uploads a report photo',
+    actor: 'anonymous',
+    op: 'upload',
+    path: 'Issues/{self}/1700000000123.jpg',
+    contentType: 'image/jpeg',
+    expect: 'allow',
+  },
+  {
+    name: "a photo under another user's path",
+    actor: 'anonymous',
+    op: 'upload',
+    path: `Issues/${OTHER_UID}/1700000000123.jpg`,
+    contentType: 'image/jpeg',
+    expect: 'deny',
+  },
+  {
+    name: 'a guest uploads a photo',
+    actor: 'guest',
+    op: 'upload',
+    path: 'Issues/anonymous/1700000000123.jpg',
+    contentType: 'image/jpeg',
+    expect: 'deny',
+  },
+  {
+    name: 'a registered user uploads a news photo',
+    actor: 'registered',
+    op: 'upload',
+    path: 'News/{self}/1700000000123.jpg',
+    contentType: 'image/jpeg',
+    expect: 'deny',
+  },
+  {
+    name: 'an admin uploads a news photo',
+    actor: 'adminClaim',
+    op: 'upload',
+    path: 'News/{self}/1700000000123.jpg',
+    contentType: 'image/jpeg',
+    expect: 'allow',
+  },
+  {
+    name: 'a photo that is not image/jpeg',
+    actor: 'registered',
+    op: 'upload',
+    path: 'VillageParliament/{self}/1700000000123.jpg',
+    contentType: 'image/png',
+    expect: 'deny',
+  },
+  {
+    name: 'a photo outside the three folders',
+    actor: 'registered',
+    op: 'upload',
+    path: 'Users/{self}/1700000000123.jpg',
+    contentType: 'image/jpeg',
+    expect: 'deny',
+  },
+  {
+    name: "a user deletes another user's photo",
+    actor: 'registered',
+    op: 'deleteBlob',
+    path: `Issues/${OTHER_UID}/1700000000000.jpg`,
+    expect: 'deny',
+  },
+  {
+    name: 'the owner deletes the own photo',
+    actor: 'registered',
+    op: 'deleteBlob',
+    path: 'Issues/{self}/1700000000001.jpg',
+    expect: 'allow',
+  },
+  {
+    name: "an admin deletes anyone's photo",
+    actor: 'adminUidGrant',
+    op: 'deleteBlob',
+    path: `Issues/${OTHER_UID}/1700000000000.jpg`,
+    expect: 'allow',
+  },
+  {
+    name: 'a guest reads a photo',
+    actor: 'guest',
+    op: 'readBlob',
+    path: `Issues/${OTHER_UID}/1700000000000.jpg`,
+    expect: 'allow',
+  },
+];
