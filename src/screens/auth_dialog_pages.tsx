@@ -22,7 +22,7 @@ function Field({ state, name, label, icon, type = 'text', helperText, placeholde
       className="auth-field"
       data-testid={`field-${name}`}
       label={label}
-      labelPlacement="floating"
+      labelPlacement="stacked"
       fill="outline"
       type={type}
       inputmode={type === 'email' ? 'email' : undefined}

@@ -55,7 +55,7 @@ export function PasswordResetDialog({ auth, initialEmail, isSignInShown, onClose
           className="auth-field"
           data-testid="field-resetEmail"
           label="E-Mail-Adresse"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           fill="outline"
           type="email"
           inputmode="email"

@@ -2,10 +2,9 @@
 // and at the right the options button (or a forward arrow for a circular).
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { format } from 'date-fns';
-import { checkmark, chevronForward, ellipsisVertical, location, trash } from 'ionicons/icons';
+import { checkmark, chevronForward, documentText, ellipsisVertical, location, trash } from 'ionicons/icons';
 import { memo, useRef, useState, type MouseEvent } from 'react';
 import type { PostItem } from '../models/post_item';
-import { pdfIcon } from '../ui/icons';
 import { useLongPress } from '../ui/long_press';
 import { NetImage } from '../ui/net_image';
 import { StatusBadge } from '../ui/status_badge';
@@ -47,7 +46,7 @@ function Leading({ entry, selected }: { entry: PostItem; selected: boolean }) {
     return (
       <div className="row-leading">
         <div className="pdf-box" aria-hidden="true">
-          <IonIcon icon={pdfIcon} />
+          <IonIcon icon={documentText} />
           <span>PDF</span>
         </div>
         {selected && <SelectedMark />}

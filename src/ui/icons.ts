@@ -1,9 +1,8 @@
 // Icons that ionicons does not have, as SVG data addresses for IonIcon.
 
 function svg(body: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`,
-  )}`;
+  // IonIcon parses a ";utf8," address as markup, so the SVG goes in unencoded.
+  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`;
 }
 
 /** A page with a folded corner and the letters PDF. */
