@@ -27,8 +27,9 @@ export async function connectLocal(baseUrl: string, options: LocalOptions = {}):
   if (!Ctor) throw new Error('No WebSocket implementation: pass options.webSocket (e.g. WebSocket from "ws")');
   const session = new Session(base, options.preferences ?? defaultPreferences());
   await session.restore();
-  // Check the restored session in the background: a revoked one signs out, an offline start keeps it.
-  void session.idToken().catch(() => undefined);
+  // Check the restored session in the background, as Firebase reloads its user at start: a revoked
+  // one signs out, an offline start keeps it.
+  if (session.user) void session.idToken(true).catch(() => undefined);
   const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, Ctor, session);
   return {
     documents: new LocalDocuments(session, live),

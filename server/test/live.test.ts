@@ -1,0 +1,164 @@
+// The live-query protocol over a real WebSocket on an ephemeral port.
+import { WebSocket } from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing';
+import { Timestamp, type WriteData } from '../../src/platform/documents';
+import { until } from './helpers';
+
+interface Msg {
+  t: string;
+  sub?: number | null;
+  subs?: number[];
+  docs?: { id: string; data: Record<string, unknown> }[];
+  changes?: { id: string; data: Record<string, unknown> | null }[];
+  code?: string;
+  uid?: string | null;
+}
+
+class Peer {
+  readonly messages: Msg[] = [];
+  closed = false;
+  readonly ws: WebSocket;
+
+  constructor(url: string, options: { autoPong?: boolean } = {}) {
+    this.ws = new WebSocket(`${url.replace('http', 'ws')}/api/live`, options);
+    this.ws.on('message', (raw) => this.messages.push(JSON.parse(raw.toString()) as Msg));
+    this.ws.on('close', () => (this.closed = true));
+  }
+
+  async open(): Promise<this> {
+    if (this.ws.readyState !== WebSocket.OPEN) await new Promise((r) => this.ws.once('open', r));
+    return this;
+  }
+
+  send(msg: object | string): void {
+    this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+
+  /** The first message after `from` that passes the test. */
+  next(test: (m: Msg) => boolean, from = 0): Promise<Msg> {
+    return until(() => this.messages.slice(from).find(test), 'a message');
+  }
+
+  without(types: string[]): Msg[] {
+    return this.messages.filter((m) => !types.includes(m.t));
+  }
+}
+
+let b: TestBackend;
+const peers: Peer[] = [];
+const peer = async (options?: { autoPong?: boolean }) => {
+  const p = await new Peer(b.url, options).open();
+  peers.push(p);
+  return p;
+};
+
+function news(title: string, micros?: number): WriteData {
+  const data: WriteData = { title, description: '', imageUrl: '', imageUrls: [], author_uid: null };
+  if (micros !== undefined) data.createdDate = Timestamp.fromMicros(micros);
+  return data;
+}
+
+describe('live queries over WebSocket', () => {
+  beforeEach(async () => {
+    b = await startTestBackend({ heartbeatMs: 40 });
+  });
+  afterEach(async () => {
+    for (const p of peers.splice(0)) p.ws.terminate();
+    await b.close();
+  });
+
+  it('sends the ordered result, then each change only to the queries whose result it touches', async () => {
+    await b.seed('News', 'alt', news('alt', 1_000));
+    await b.seed('News', 'neu', news('neu', 3_000));
+    await b.seed('News', 'ohne', news('ohne Datum'));
+    const p = await peer();
+    p.send({ t: 'sub', id: 1, collection: 'News', orderBy: 'createdDate', descending: true });
+    p.send({ t: 'sub', id: 2, collection: 'News' });
+    const ordered = await p.next((m) => m.t === 'snap' && m.sub === 1);
+    expect(ordered.docs!.map((d) => d.id)).toEqual(['neu', 'alt']);
+    const whole = await p.next((m) => m.t === 'snap' && m.sub === 2);
+    expect(whole.docs!.map((d) => d.id).sort()).toEqual(['alt', 'neu', 'ohne']);
+
+    const from = p.messages.length;
+    // A document without the ordering field concerns only the whole-collection query.
+    await b.seed('News', 'ohne2', news('noch eins ohne Datum'));
+    await b.seed('News', 'mitte', news('mitte', 2_000));
+    await p.next((m) => m.t === 'diff' && m.changes![0].id === 'mitte', from);
+    const diffs = p.messages.slice(from).filter((m) => m.t === 'diff');
+    expect(diffs.map((m) => [m.subs, m.changes!.map((c) => c.id)])).toEqual([
+      [[2], ['ohne2']],
+      [[1, 2], ['mitte']],
+    ]);
+    expect(diffs[1].changes![0].data).toMatchObject({ title: 'mitte', createdDate: { __ts: 2_000 } });
+
+    // Losing the field takes the document out of the ordered result.
+    const from2 = p.messages.length;
+    await b.seed('News', 'alt', news('alt ohne Datum'));
+    const out = await p.next((m) => m.t === 'diff' && m.subs!.includes(1), from2);
+    expect(out.changes).toEqual([{ id: 'alt', data: null }]);
+  });
+
+  it('refuses restricted queries to who may not read them, and ends them when rights go', async () => {
+    const uid = await b.createUser('chefin@example.org', 'geheim123', { verified: true });
+    await b.seed('Admins', uid, { uid, email: 'chefin@example.org', grantedAt: Timestamp.now(), grantedBy: 'setup' });
+    const session = (await (
+      await fetch(`${b.url}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'chefin@example.org', password: 'geheim123' }),
+      })
+    ).json()) as { idToken: string };
+
+    const guest = await peer();
+    guest.send({ t: 'sub', id: 1, collection: 'ContactMessages', orderBy: 'createdDate', descending: true });
+    expect(await guest.next((m) => m.sub === 1)).toMatchObject({ t: 'error', code: 'permission-denied' });
+
+    const chefin = await peer();
+    chefin.send({ t: 'auth', token: session.idToken });
+    chefin.send({ t: 'sub', id: 7, collection: 'ContactMessages', orderBy: 'createdDate', descending: true });
+    expect(await chefin.next((m) => m.sub === 7)).toMatchObject({ t: 'snap', docs: [] });
+
+    // Revoking the grant ends the live inbox at once; the next message changes nothing for her.
+    const from = chefin.messages.length;
+    const admin = await b.connect();
+    await b.createUser('zweite@example.org', 'geheim123', { admin: true });
+    await admin.auth.signInWithEmail('zweite@example.org', 'geheim123');
+    await admin.documents.delete('Admins', uid);
+    expect(await chefin.next((m) => m.sub === 7, from)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    await b.seed('ContactMessages', 'm1', { message: 'geheim', createdDate: Timestamp.now() });
+    await admin.documents.get('ContactMessages', 'm1');
+    expect(chefin.messages.slice(from).filter((m) => m.t === 'diff' || m.t === 'snap')).toEqual([]);
+  });
+
+  it('answers malformed messages with an error and keeps serving the connection', async () => {
+    const p = await peer();
+    const cases: Array<[string, object | string, string]> = [
+      ['not JSON', '{nope', 'invalid-argument'],
+      ['not an object', '42', 'invalid-argument'],
+      ['unknown type', { t: 'explode' }, 'invalid-argument'],
+      ['subscription without id', { t: 'sub', collection: 'News' }, 'invalid-argument'],
+      ['unknown collection', { t: 'sub', id: 3, collection: 'Passwords' }, 'invalid-argument'],
+      ['field path', { t: 'sub', id: 4, collection: 'News', orderBy: 'a.b' }, 'invalid-argument'],
+    ];
+    for (const [label, msg, code] of cases) {
+      const from = p.messages.length;
+      p.send(msg);
+      expect(await p.next((m) => m.t === 'error', from), label).toMatchObject({ code });
+    }
+    p.send({ t: 'auth', token: 'forged.token.value' });
+    expect(await p.next((m) => m.t === 'auth-error')).toMatchObject({ code: 'unauthenticated' });
+    p.send({ t: 'sub', id: 9, collection: 'News' });
+    expect(await p.next((m) => m.t === 'snap')).toMatchObject({ sub: 9 });
+    expect(p.closed).toBe(false);
+  });
+
+  it('closes a connection whose peer stopped answering the heartbeat, and keeps live ones', async () => {
+    const dead = await peer({ autoPong: false });
+    const alive = await peer();
+    await until(() => (dead.closed ? true : undefined), 'the silent peer to be closed');
+    expect(alive.closed).toBe(false);
+    expect(alive.messages.filter((m) => m.t === 'hb').length).toBeGreaterThan(0);
+    expect(b.server.app.core.hub.clients.size).toBe(1);
+  });
+});

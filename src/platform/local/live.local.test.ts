@@ -1,0 +1,229 @@
+// Live queries of the local adapters against the real backend: order kept through changes, one
+// connection per client, outages survived, and access following the account.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/main';
+import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { DocumentsError, Timestamp, type FieldValue, type QuerySnapshot, type WriteData } from '../documents';
+import { connectLocal, type LocalBackend } from './index';
+import { memoryPreferences } from './preferences';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function backend(): Promise<TestBackend> {
+  const b = await startTestBackend();
+  cleanups.push(() => b.close());
+  return b;
+}
+
+function record() {
+  const snaps: QuerySnapshot[] = [];
+  const errors: DocumentsError[] = [];
+  return {
+    snaps,
+    errors,
+    next: (s: QuerySnapshot) => snaps.push(s),
+    error: (e: DocumentsError) => errors.push(e),
+    ids: () => snaps[snaps.length - 1]?.docs.map((d) => d.id),
+  };
+}
+
+const post = (createdDate: FieldValue | undefined, title = 'Eintrag'): WriteData => {
+  const d: WriteData = { title, description: '', imageUrl: '', imageUrls: [], author_uid: null };
+  if (createdDate !== undefined) d.createdDate = createdDate;
+  return d;
+};
+
+describe('local live queries', () => {
+  it('keep the same order as a fresh query while documents of every value type come and go', async () => {
+    const b = await backend();
+    const client = await b.connect();
+    const t = (s: number, us = 0) => new Timestamp(s, us * 1000);
+    // Values of every kind in the ordering field, including ties broken by id.
+    const initial: Array<[string, FieldValue]> = [
+      ['a', t(1_700_000_000, 5)],
+      ['b', t(1_700_000_000, 4)],
+      ['c', null],
+      ['d', 'Text'],
+      ['e', 17],
+      ['f', t(1_700_000_000, 5)],
+      ['g', true],
+    ];
+    for (const [id, v] of initial) await b.seed('News', id, post(v));
+    const desc = record();
+    const asc = record();
+    client.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: true },
+      desc.next,
+      desc.error,
+    );
+    client.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: false },
+      asc.next,
+      asc.error,
+    );
+    await expect.poll(() => desc.ids()?.length).toBe(7);
+
+    const changes: Array<[string, FieldValue | undefined]> = [
+      ['h', t(1_800_000_000)],
+      ['a', 'Zweiter Text'],
+      ['c', undefined],
+      ['i', t(1_600_000_000)],
+      ['e', t(1_700_000_000, 4)],
+      ['j', [1, 2]],
+      ['k', false],
+    ];
+    for (const [id, v] of changes) await b.seed('News', id, post(v));
+    await b.seed('News', 'b', post(t(1_700_000_000, 4), 'nur der Titel'));
+    await expect.poll(() => desc.snaps.at(-1)?.docs.find((d) => d.id === 'b')?.data.title).toBe('nur der Titel');
+
+    for (const [live, descending] of [
+      [desc, true],
+      [asc, false],
+    ] as const) {
+      const fresh = record();
+      const stop = client.documents.watchOrdered(
+        { collection: 'News', orderBy: 'createdDate', descending },
+        fresh.next,
+        fresh.error,
+      );
+      await expect.poll(() => fresh.ids()).toBeDefined();
+      stop();
+      expect(live.ids(), descending ? 'descending' : 'ascending').toEqual(fresh.ids());
+    }
+    // Arrays above strings above timestamps above numbers above booleans; "c" lost its field.
+    expect(desc.ids()).toEqual(['j', 'a', 'd', 'h', 'f', 'e', 'b', 'i', 'g', 'k']);
+    expect(desc.errors).toEqual([]);
+  });
+
+  it('carry all queries of a client over one connection', async () => {
+    const b = await backend();
+    const client = await b.connect();
+    const seen = [record(), record(), record()];
+    client.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: true },
+      seen[0].next,
+      seen[0].error,
+    );
+    client.documents.watchCollection('Issues', seen[1].next, seen[1].error);
+    client.documents.watchCollection('VillageParliament', seen[2].next, seen[2].error);
+    await expect.poll(() => seen.every((r) => r.snaps.length > 0)).toBe(true);
+    expect(b.server.app.core.hub.clients.size).toBe(1);
+  });
+
+  it('follow the account: restricted queries fail on the error channel, public ones go on', async () => {
+    const b = await backend();
+    const client = await b.connect();
+    await b.createUser('chef@example.org', 'geheim123', { verified: true, admin: true });
+    const inbox = record();
+    client.documents.watchOrdered(
+      { collection: 'ContactMessages', orderBy: 'createdDate', descending: true },
+      inbox.next,
+      inbox.error,
+    );
+    await expect.poll(() => inbox.errors.map((e) => e.code)).toEqual(['permission-denied']);
+    expect(inbox.errors[0]).toBeInstanceOf(DocumentsError);
+
+    await client.auth.signInWithEmail('chef@example.org', 'geheim123');
+    const again = record();
+    const news = record();
+    client.documents.watchOrdered(
+      { collection: 'ContactMessages', orderBy: 'createdDate', descending: true },
+      again.next,
+      again.error,
+    );
+    client.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: true },
+      news.next,
+      news.error,
+    );
+    await expect.poll(() => again.snaps.length).toBe(1);
+
+    await client.auth.signOut();
+    await expect.poll(() => again.errors.map((e) => e.code)).toEqual(['permission-denied']);
+    await b.seed('News', 'n1', post(Timestamp.now()));
+    await expect.poll(() => news.ids()).toEqual(['n1']);
+    expect(news.errors).toEqual([]);
+  });
+
+  it('resume by themselves after the server was down, and writes fail meanwhile with "unavailable"', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-outage-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    let server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+    cleanups.push(() => server.close());
+    const port = Number(new URL(server.url).port);
+    const client = await connectLocal(server.url, { webSocket: WebSocket, preferences: memoryPreferences() });
+    cleanups.push(() => client.close());
+    const user = await client.auth.signInAnonymously();
+    const idea = (title: string): WriteData => ({ ...post(Timestamp.now(), title), author_uid: user.uid });
+
+    const plain = record();
+    const meta = record();
+    client.documents.watchOrdered(
+      { collection: 'VillageParliament', orderBy: 'createdDate', descending: true },
+      plain.next,
+      plain.error,
+    );
+    client.documents.watchOrdered(
+      { collection: 'VillageParliament', orderBy: 'createdDate', descending: true, includeMetadataChanges: true },
+      meta.next,
+      meta.error,
+    );
+    await client.documents.add('VillageParliament', idea('vorher'));
+    await expect.poll(() => plain.snaps.at(-1)?.docs.length).toBe(1);
+    await expect.poll(() => meta.snaps.at(-1)?.docs.length).toBe(1);
+
+    await server.close();
+    const err = await client.documents.add('VillageParliament', idea('währenddessen')).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DocumentsError);
+    expect((err as DocumentsError).code).toBe('unavailable');
+    // Metadata listeners learn that the result now comes from what the client kept.
+    await expect.poll(() => meta.snaps.at(-1)?.fromCache).toBe(true);
+
+    server = await startServer({ port, host: '127.0.0.1', dataDir });
+    const other = await connectLocal(server.url, { webSocket: WebSocket, preferences: memoryPreferences() });
+    cleanups.push(() => other.close());
+    const otherUser = await other.auth.signInAnonymously();
+    await other.documents.add('VillageParliament', { ...post(Timestamp.now(), 'nachher'), author_uid: otherUser.uid });
+
+    await expect
+      .poll(() => plain.snaps.at(-1)?.docs.map((d) => d.data.title), { timeout: 15_000 })
+      .toEqual(['nachher', 'vorher']);
+    await expect.poll(() => meta.snaps.at(-1)?.fromCache).toBe(false);
+    expect(plain.snaps.every((s) => !s.fromCache)).toBe(true);
+    expect([...plain.errors, ...meta.errors]).toEqual([]);
+    // The session survived the outage: the first client writes again under its own account.
+    await client.documents.add('VillageParliament', idea('wieder da'));
+    await expect.poll(() => plain.snaps.at(-1)?.docs.length).toBe(3);
+  });
+
+  it('drop a connection on which the server went silent and connect again', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    cleanups.push(() => new Promise<void>((r) => wss.close(() => r())));
+    let connections = 0;
+    wss.on('connection', (ws) => {
+      connections++;
+      // Announces a fast heartbeat and then never sends another message.
+      ws.send(JSON.stringify({ t: 'hello', heartbeatMs: 20 }));
+    });
+    await new Promise((r) => wss.once('listening', r));
+    const { port } = wss.address() as { port: number };
+    const client: LocalBackend = await connectLocal(`http://127.0.0.1:${port}`, {
+      webSocket: WebSocket,
+      preferences: memoryPreferences(),
+    });
+    cleanups.push(() => client.close());
+    client.documents.watchCollection(
+      'News',
+      () => undefined,
+      () => undefined,
+    );
+    await expect.poll(() => connections, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+  });
+});
