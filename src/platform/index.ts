@@ -19,7 +19,8 @@ export interface Platform extends Backend {
 let current: Platform | null = null;
 
 async function loadBackend(): Promise<Backend> {
-  if (config.backend === 'firebase') {
+  // Compared on the raw build-time value, so that the bundler drops the adapter not chosen.
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { connectFirebase } = await import('./firebase');
     return connectFirebase(config.firebase);
   }
