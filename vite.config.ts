@@ -38,7 +38,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          globalSetup: ['src/platform/web/http_server.global_setup.ts'],
+          globalSetup: ['src/platform/web/http_server.global_setup.ts', 'src/services/backend.global_setup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,
