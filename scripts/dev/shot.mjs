@@ -1,12 +1,23 @@
+// Dev aid: starts the real backend with demo data, opens the app at phone size and saves a screenshot.
+// Usage: node --import tsx scripts/dev/shot.mjs [path] [out.png] [tab,tab,...]
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { startServer } from '../../server/main.ts';
-const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: '/tmp/d1' });
-const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-const p = await b.newPage({ viewport: { width: 390, height: 844 } });
-p.on('console', (m) => console.log('console:', m.text()));
-p.on('pageerror', (e) => console.log('pageerror:', e.message));
-await p.goto(s.url + (process.argv[2] ?? '/'));
-await p.waitForTimeout(1500);
-await p.screenshot({ path: process.argv[3] ?? '/tmp/home.png' });
-if (process.argv[4]) { for (const t of process.argv[4].split(",")) { await p.getByTestId("tab-"+t).click(); await p.waitForTimeout(400);} } console.log(await p.evaluate(() => document.querySelector("ion-tabs").outerHTML.slice(0, 3000)));
-await b.close(); await s.close();
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+
+const [path = '/', out = '/tmp/home.png', tabs = ''] = process.argv.slice(2);
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'shot-')) });
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs() });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.goto(server.url + path);
+await page.waitForTimeout(1500);
+for (const t of tabs.split(',').filter(Boolean)) {
+  await page.getByTestId(`tab-${t}`).click();
+  await page.waitForTimeout(500);
+}
+await page.screenshot({ path: out });
+await browser.close();
+await server.close();
