@@ -20,6 +20,21 @@ export default defineConfig({
     rollupOptions: { treeshake: { moduleSideEffects } },
   },
   server: { host: '127.0.0.1' },
+  // Pre-bundled up front: a dependency found mid-run makes Vite re-bundle and reload, which breaks a
+  // running browser test on a fresh machine.
+  optimizeDeps: {
+    include: [
+      '@ionic/react',
+      'ionicons/icons',
+      'react',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      'react-virtuoso',
+      'date-fns',
+      '@capacitor/core',
+    ],
+  },
   test: {
     projects: [
       {
