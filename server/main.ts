@@ -43,6 +43,7 @@ export interface RunningServer {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
+const CLOSE_GRACE_MS = 5000;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -90,7 +91,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   const port = (app.server.address() as { port: number }).port;
-  return { app, url: `http://${host}:${port}`, close: () => app.close() };
+  const close = async () => {
+    // Open requests get time to finish; a peer that stops reading cannot hold the shutdown forever.
+    const deadline = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(deadline);
+    }
+  };
+  return { app, url: `http://${host}:${port}`, close };
 }
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 // Photos API: upload to an object path, look up its download token, download, delete.
-import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import fp from 'fastify-plugin';
 import { MAX_BLOB_BYTES } from '../blobs_service';
 import { errorResponseSchema } from '../errors';
@@ -72,7 +72,7 @@ export default fp(
           .header('content-security-policy', "default-src 'none'")
           .header('cache-control', 'private, max-age=300')
           .header('access-control-allow-origin', '*')
-          .send(createReadStream(file));
+          .send(await readFile(file));
       },
     );
 
