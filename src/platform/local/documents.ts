@@ -41,12 +41,15 @@ function docPath(collection: string, id?: string): string {
   return `/api/docs/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 }
 
+function sameDocs(a: Entry[], b: Entry[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.id === b[i].id && e.json === b[i].json);
+}
+
 /** The result of one live query, kept in order as changes arrive. */
 class LiveResult {
   private entries: Entry[] = [];
   private hasResult = false;
   private fromCache = false;
-  private lastSignature = '';
 
   constructor(
     private readonly spec: QuerySpec,
@@ -56,10 +59,8 @@ class LiveResult {
 
   snapshot(docs: WireDoc[]): void {
     const next = docs.map(entry);
-    const signature = next.map((e) => `${e.id}\u0000${e.json}`).join('\u0001');
-    const unchanged = this.hasResult && signature === this.lastSignature;
+    const unchanged = this.hasResult && sameDocs(this.entries, next);
     this.entries = next;
-    this.lastSignature = signature;
     const wasCached = this.fromCache;
     this.fromCache = false;
     this.hasResult = true;
@@ -85,7 +86,6 @@ class LiveResult {
       if (at >= 0) this.entries.splice(at, 1);
       this.entries.splice(this.insertionPoint(e), 0, e);
     }
-    this.lastSignature = this.entries.map((x) => `${x.id}\u0000${x.json}`).join('\u0001');
     this.deliver();
   }
 
