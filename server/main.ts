@@ -1,6 +1,6 @@
 // The embedded local backend: one process that serves the built app, the backend API and a
 // stand-in of the group's WordPress site.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RateLimitOptions } from './auth/rate_limit';
@@ -24,7 +24,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Folder of the built app; defaults to ../dist. */
   webRoot?: string;
-  logger?: boolean;
+  /** Fastify's logger; off by default (tests), warnings and errors for `npm start`. */
+  logger?: FastifyServerOptions['logger'];
   /** Make the demo data on the first start of the data folder (off unless asked). */
   demo?: boolean | Partial<DemoOptions>;
   /** Base address for e-mailed links and demo photos; defaults to the listen address. */
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
     host: settings.host,
     dataDir: settings.dataDir,
     publicUrl: settings.publicUrl,
-    logger: false,
+    logger: { level: 'warn' },
     demo: { adminEmail: settings.demoAdminEmail, adminPassword: settings.demoAdminPassword },
     print: (line) => console.log(line),
   });

@@ -80,8 +80,3 @@ function migrate(db: Db): void {
     })();
   }
 }
-
-/** Copies the live database through SQLite's backup API (never by copying the file). */
-export async function backupDatabase(db: Db, destination: string): Promise<void> {
-  await db.backup(destination);
-}
