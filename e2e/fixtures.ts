@@ -1,9 +1,12 @@
 // Each worker runs the real local backend on an ephemeral port with a data folder of its own.
+// Tests that change data take `app` instead: a fresh backend (demo data unless told otherwise)
+// for that one test.
 import { test as base } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/main';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../server/testing';
 
 export interface Backend {
   url: string;
@@ -11,7 +14,14 @@ export interface Backend {
   server: RunningServer;
 }
 
-export const test = base.extend<{ baseURL: string }, { backend: Backend }>({
+export const DEMO_ADMIN = { email: 'admin@lindrach.example', password: 'demo-admin-1' } as const;
+
+export type { TestBackend } from '../server/testing';
+
+export const test = base.extend<
+  { baseURL: string; appOptions: TestBackendOptions; app: TestBackend },
+  { backend: Backend }
+>({
   backend: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring argument
     async ({}, use) => {
@@ -24,6 +34,12 @@ export const test = base.extend<{ baseURL: string }, { backend: Backend }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ backend }, use) => use(backend.url),
+  appOptions: [{ demo: { adminEmail: DEMO_ADMIN.email, adminPassword: DEMO_ADMIN.password } }, { option: true }],
+  app: async ({ appOptions }, use) => {
+    const app = await startTestBackend(appOptions);
+    await use(app);
+    await app.close();
+  },
 });
 
 export { expect } from '@playwright/test';
