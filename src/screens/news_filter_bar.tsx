@@ -17,7 +17,7 @@ export function NewsFilterBar({
     className: `filter-chip filter-chip-${value}${filter === value ? ' filter-chip-selected' : ''}`,
     outline: filter !== value,
     'data-testid': `filter-${value}`,
-    'aria-pressed': filter === value,
+    'aria-pressed': filter === value ? ('true' as const) : ('false' as const),
     role: 'button',
     onClick: () => onFilter(value),
   });
