@@ -45,20 +45,17 @@ test.describe('home shell', () => {
   });
 });
 
-test('a tab keeps what was typed into it across tab switches', async ({ page }) => {
+test('a tab keeps its open search across tab switches', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('tab-issues').click();
-  // The tab bodies are the tab screens' own; a field placed into one stands for any of them.
-  await page.locator('ion-tab[aria-labelledby="tab-button-issues"] ion-content').evaluate((el) => {
-    const input = document.createElement('input');
-    input.setAttribute('data-testid', 'probe');
-    el.appendChild(input);
-  });
-  await page.getByTestId('probe').fill('Schlagloch');
+  const issues = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
+  await issues.getByTestId('search-toggle').click();
+  await issues.getByTestId('search-field').fill('Schlagloch');
   await page.getByTestId('tab-news').click();
-  await expect(page.getByTestId('probe')).toBeHidden();
+  await expect(issues.getByTestId('search-field')).toBeHidden();
   await page.getByTestId('tab-issues').click();
-  await expect(page.getByTestId('probe')).toHaveValue('Schlagloch');
+  await expect(issues.getByTestId('search-field')).toHaveValue('Schlagloch');
+  await expect(issues.getByTestId('list-empty')).toHaveText('Keine Treffer für "Schlagloch"');
 });
 
 test('a tab keeps its scroll position across tab switches', async ({ page }) => {

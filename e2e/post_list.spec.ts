@@ -291,6 +291,26 @@ test.describe('an administrator', () => {
     for (const url of photos) expect((await request.get(url)).status()).toBe(404);
   });
 
+  test('a deletion the store refuses is reported and the entry stays', async ({ page, app }) => {
+    await page.goto(app.url);
+    await signIn(page);
+    const ideas = await openTab(page, 'ideas');
+    await page.route('**/api/docs/VillageParliament/**', (route) =>
+      route.request().method() === 'DELETE'
+        ? route.fulfill({ status: 403, json: { error: 'permission-denied', message: 'Keine Rechte' } })
+        : route.continue(),
+    );
+    const entry = row(ideas, 'Offener Bücherschrank');
+    await entry.getByTestId('row-options').click();
+    await page.getByTestId('entry-menu').getByText('Löschen').click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Löschen' }).click();
+    const bar = messageBar(page, /^Fehler beim Löschen: .+/);
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('data-kind', 'error');
+    await expect(entry).toBeVisible();
+    expect(await app.readDoc('VillageParliament', 'demo-villageparliament-buecherzelle')).not.toBeNull();
+  });
+
   test('a swipe from end to start asks first: refused it springs back, confirmed the entry goes', async ({
     page,
     app,
