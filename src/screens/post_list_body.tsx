@@ -8,6 +8,9 @@ import { emptyListText } from './news_feed';
 import { PostListRow, type RowActions } from './post_list_row';
 import type { ListCollection } from './post_list_hooks';
 
+// Most rows are about this tall; the guess saves a measuring pass before the first rows show.
+const ROW_HEIGHT_GUESS = 104;
+
 export type BodyState =
   | { kind: 'error'; message: string }
   | { kind: 'waiting' }
@@ -62,6 +65,7 @@ export function PostListBody({
       data={state.entries as PostItem[]}
       context={row}
       increaseViewportBy={{ top: 140, bottom: 280 }}
+      defaultItemHeight={ROW_HEIGHT_GUESS}
       computeItemKey={(_i, entry) => entry.id}
       itemContent={(_i, entry, ctx) => (
         <PostListRow

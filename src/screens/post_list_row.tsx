@@ -2,11 +2,12 @@
 // and at the right the options button (or a forward arrow for a circular).
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { format } from 'date-fns';
-import { checkmark, chevronForward, documentText, ellipsisVertical, location, trash } from 'ionicons/icons';
+import { trash } from 'ionicons/icons';
 import { memo, useRef, useState, type MouseEvent } from 'react';
 import type { PostItem } from '../models/post_item';
 import { useLongPress } from '../ui/long_press';
 import { NetImage } from '../ui/net_image';
+import { CheckIcon, ChevronIcon, DocumentIcon, DotsIcon, LocationIcon } from '../ui/row_icons';
 import { StatusBadge } from '../ui/status_badge';
 import type { ListCollection } from './post_list_hooks';
 
@@ -36,7 +37,7 @@ export interface PostListRowProps {
 function SelectedMark() {
   return (
     <span className="row-check" data-testid="row-check" aria-hidden="true">
-      <IonIcon icon={checkmark} />
+      <CheckIcon />
     </span>
   );
 }
@@ -46,7 +47,7 @@ function Leading({ entry, selected }: { entry: PostItem; selected: boolean }) {
     return (
       <div className="row-leading">
         <div className="pdf-box" aria-hidden="true">
-          <IonIcon icon={documentText} />
+          <DocumentIcon />
           <span>PDF</span>
         </div>
         {selected && <SelectedMark />}
@@ -71,7 +72,7 @@ function Leading({ entry, selected }: { entry: PostItem; selected: boolean }) {
 function StreetLine({ street }: { street: string }) {
   return (
     <span className="row-street">
-      <IonIcon icon={location} aria-hidden="true" />
+      <LocationIcon />
       {street}
     </span>
   );
@@ -140,7 +141,7 @@ function RowBody({ entry, collectionName, selected, mayChange, selecting, action
         <Details entry={entry} collectionName={collectionName} />
       </div>
       {entry.isAussendung ? (
-        <IonIcon icon={chevronForward} className="row-forward" aria-hidden="true" />
+        <ChevronIcon className="row-forward" />
       ) : (
         showOptions && (
           <button
@@ -155,7 +156,7 @@ function RowBody({ entry, collectionName, selected, mayChange, selecting, action
               actions.onOptions(entry, e);
             }}
           >
-            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+            <DotsIcon />
           </button>
         )
       )}

@@ -14,7 +14,11 @@ export function useLivePosts(service: FirestoreService, collectionName: string):
   useEffect(
     () =>
       service.getPostsStream(collectionName).listen(
-        (items) => setLive({ kind: 'ready', items }),
+        (items) => {
+          // For profiling: when a result reaches the screen.
+          performance.mark(`list-data:${collectionName}`);
+          setLive({ kind: 'ready', items });
+        },
         (error) => setLive({ kind: 'error', message: describeError(error) }),
       ),
     [service, collectionName],

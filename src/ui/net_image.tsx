@@ -1,8 +1,13 @@
-import { IonIcon } from '@ionic/react';
-import { imageOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type SyntheticEvent } from 'react';
+import { BrokenImageIcon } from './row_icons';
 
-type LoadState = 'loading' | 'loaded' | 'failed';
+type LoadState = 'loading' | 'failed';
+
+// A loaded photo only hides the ring: a mark on the frame, so no row renders again for it.
+function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
+  const frame = e.currentTarget.parentElement;
+  if (frame) frame.dataset.state = 'loaded';
+}
 
 /**
  * A photo from the network. The browser's HTTP cache serves repeated loads; while the photo
@@ -13,7 +18,7 @@ export function NetImage({ url, size, className }: { url: string; size: number; 
   const [state, setState] = useState<LoadState>('loading');
   return (
     <div
-      className={`net-image net-image-${state} ${className ?? ''}`}
+      className={`net-image ${className ?? ''}`}
       style={{ width: size, height: size }}
       data-testid="net-image"
       data-state={state}
@@ -26,12 +31,12 @@ export function NetImage({ url, size, className }: { url: string; size: number; 
           decoding="async"
           width={size}
           height={size}
-          onLoad={() => setState('loaded')}
+          onLoad={markLoaded}
           onError={() => setState('failed')}
         />
       )}
       {state === 'loading' && <span className="net-image-ring" aria-hidden="true" />}
-      {state === 'failed' && <IonIcon icon={imageOutline} className="net-image-broken" aria-hidden="true" />}
+      {state === 'failed' && <BrokenImageIcon className="net-image-broken" />}
     </div>
   );
 }

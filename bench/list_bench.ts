@@ -1,0 +1,312 @@
+// `npm run bench:list`: the Mängel tab with 5,000 reports in headless Chromium, CPU slowed down 4×:
+// the time from the data's arrival to the first painted rows, the delay of one search keystroke,
+// and the longest main-thread task while the list scrolls for 10 seconds. Writes its section of
+// bench/RESULTS.md.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright';
+import { downloadPath } from '../server/blobs_service';
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { Timestamp } from '../src/platform/documents';
+import { encodeWrite } from '../src/platform/local/wire';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const HEADING = '## Mängel list (5,000 reports, CPU 4× slower)';
+const REPORTS = 5000;
+const PHOTO_OBJECTS = 300;
+const CPU_SLOWDOWN = 4;
+const SCROLL_MS = 10_000;
+const RUNS = 3;
+const GOAL_MS = { firstRows: 100, keystroke: 100, task: 50 };
+
+const STREETS = ['Hauptplatz', 'Kirchengasse', 'Seestraße', 'Schulweg', 'Mühlbachweg', 'Bahnhofstraße', 'Lindenallee'];
+const STATUSES = ['Gemeldet', 'In Bearbeitung', 'Erledigt'];
+const CATEGORIES = ['Fahrbahn / Gehsteig / Radweg', 'Straßenbeleuchtung', 'Grünflächen / Bäume', 'Spielplatz'];
+const WORDS =
+  'Schlagloch Gehsteig Laterne Bank Zaun Spielplatz Wasser Kanal Ampel Schild Baum Hecke Müll Bushaltestelle Radweg Brücke Ufer Parkplatz Stiege Geländer'.split(
+    ' ',
+  );
+
+async function seed(app: TestBackend): Promise<void> {
+  const core = app.server.app.core;
+  const photoDir = join(root, 'server', 'demo', 'photos');
+  const files = ['laterne', 'parkbank', 'schlagloch', 'seeufer', 'spielplatz', 'zaun'].map((n) =>
+    readFileSync(join(photoDir, `${n}.jpg`)),
+  );
+  const urls: string[] = [];
+  for (let i = 0; i < PHOTO_OBJECTS; i++) {
+    const row = await core.blobs.seed(`Issues/bench/${1_700_000_000_000 + i}.jpg`, 'bench', files[i % files.length]);
+    urls.push(`${app.url}${downloadPath(row.path, row.token)}`);
+  }
+  const start = Date.now();
+  // One transaction for the whole seed: a commit per report would wait for the disk each time.
+  core.db.transaction(() => {
+    for (let i = 0; i < REPORTS; i++) {
+      const w = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length];
+      const photo = i % 5 === 4 ? [] : [urls[i % urls.length]];
+      core.documents.seed(
+        'Issues',
+        `bench-${i}`,
+        encodeWrite({
+          title: `${w(0)} ${w(1)} beim ${w(2)} Nr. ${i}`,
+          description: `Seit einigen Tagen ist beim ${w(3)} in der Nähe der ${w(4)} etwas kaputt. Bitte um rasche Prüfung, Meldung ${i}.`,
+          imageUrl: photo[0] ?? '',
+          imageUrls: photo,
+          createdDate: Timestamp.fromMillis(start - i * 3_600_000),
+          author_uid: `reporter-${i % 40}`,
+          street: STREETS[i % STREETS.length],
+          category: CATEGORIES[i % CATEGORIES.length],
+          status: STATUSES[i % STATUSES.length],
+        }),
+      );
+    }
+  })();
+}
+
+// Holds the first large live-query message until the page says so, to time from its arrival.
+function holdBigSnapshot(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const desc = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    configurable: true,
+    get() {
+      return desc.get!.call(this);
+    },
+    set(fn: ((ev: MessageEvent) => void) | null) {
+      if (!fn) return desc.set!.call(this, fn);
+      const socket = this as WebSocket;
+      const queue: MessageEvent[] = [];
+      w.releaseSnapshot = () => {
+        w.released = performance.now();
+        for (const ev of queue.splice(0)) fn.call(socket, ev);
+      };
+      desc.set!.call(this, (ev: MessageEvent) => {
+        const big = typeof ev.data === 'string' && ev.data.length > 200_000;
+        if (w.released === undefined && (queue.length > 0 || big)) {
+          queue.push(ev);
+          w.held = true;
+          return;
+        }
+        fn.call(socket, ev);
+      });
+    },
+  });
+}
+
+interface Run {
+  firstRows: number;
+  firstFromMessage: number;
+  keystrokes: number[];
+  keystrokePaint: number[];
+  longTasks: number[];
+  longestFrame: number;
+  frames: number;
+  rowsBuilt: number;
+}
+
+async function measure(page: Page, url: string): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(holdBigSnapshot);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { held?: boolean }).held === true, null, { timeout: 60_000 });
+  await page.getByTestId('tab-issues').click();
+  const tab = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
+  await tab.getByTestId('list-progress').waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  // Arrival to the first frame painted with rows in it: from the socket message, and from the
+  // moment the converted list reaches the screen.
+  const first = await page.evaluate(
+    () =>
+      new Promise<{ fromMessage: number; fromScreen: number }>((done) => {
+        const w = window as unknown as { releaseSnapshot: () => void; released: number };
+        const tabEl = document.querySelector('ion-tab[aria-labelledby="tab-button-issues"]')!;
+        const seen = () => {
+          // Two frames later the frame with the rows has been painted.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const now = performance.now();
+              const mark = performance.getEntriesByName('list-data:Issues').at(-1);
+              done({ fromMessage: now - w.released, fromScreen: now - (mark?.startTime ?? w.released) });
+            }),
+          );
+        };
+        const mo = new MutationObserver(() => {
+          if (tabEl.querySelector('[data-testid=post-row]')) {
+            mo.disconnect();
+            seen();
+          }
+        });
+        mo.observe(tabEl, { childList: true, subtree: true });
+        w.releaseSnapshot();
+      }),
+  );
+
+  console.log('first rows', JSON.stringify(first), new Date().toISOString());
+  // Keystrokes in the search field: Event Timing gives input to next paint.
+  await tab.getByTestId('search-toggle').click();
+  const field = tab.getByTestId('search-field');
+  await field.waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { events: { name: string; duration: number; id: number }[] };
+    w.events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        if (e.interactionId) w.events.push({ name: e.name, duration: e.duration, id: e.interactionId });
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  const keystrokes: number[] = [];
+  const keystrokePaint: number[] = [];
+  for (const key of ['s', 'c', 'h']) {
+    console.log('key', key, new Date().toISOString());
+    // From the key's own time stamp to the second frame after the field's input event.
+    await page.evaluate(() => {
+      const w = window as unknown as { keyPaint?: number };
+      w.keyPaint = undefined;
+      const input = document.querySelector<HTMLInputElement>(
+        'ion-tab[aria-labelledby="tab-button-issues"] [data-testid=search-field]',
+      )!;
+      let pressed = 0;
+      input.addEventListener('keydown', (ev) => (pressed = ev.timeStamp), { once: true });
+      input.addEventListener(
+        'input',
+        () => requestAnimationFrame(() => requestAnimationFrame(() => (w.keyPaint = performance.now() - pressed))),
+        { once: true },
+      );
+    });
+    await page.keyboard.press(key);
+    const painted = await page.waitForFunction(() => (window as unknown as { keyPaint?: number }).keyPaint);
+    keystrokePaint.push((await painted.jsonValue()) as number);
+    await page.waitForTimeout(300);
+  }
+  await page.waitForTimeout(500);
+  const events = await page.evaluate(
+    () => (window as unknown as { events: { name: string; duration: number; id: number }[] }).events,
+  );
+  const byInteraction = new Map<number, number>();
+  for (const e of events) byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
+  keystrokes.push(...byInteraction.values());
+  // Interactions below the 16 ms threshold leave no entry.
+  while (keystrokes.length < 3) keystrokes.push(16);
+  await tab.getByTestId('search-toggle').click();
+  await tab.getByTestId('post-row').first().waitFor();
+
+  console.log('scroll', new Date().toISOString());
+  // Ten seconds of scrolling, frame by frame.
+  const scroll = await page.evaluate(async (durationMs) => {
+    const content = document.querySelector(
+      'ion-tab[aria-labelledby="tab-button-issues"] ion-content',
+    ) as HTMLIonContentElement;
+    const el = await content.getScrollElement();
+    const longTasks: number[] = [];
+    const obs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    });
+    obs.observe({ type: 'longtask', buffered: false });
+    const built = new Set<string>();
+    const mo = new MutationObserver(() => {
+      for (const r of content.querySelectorAll('[data-testid=post-row]')) built.add(r.getAttribute('data-id') ?? '');
+    });
+    mo.observe(content, { childList: true, subtree: true });
+    let frames = 0;
+    let longestFrame = 0;
+    await new Promise<void>((done) => {
+      const start = performance.now();
+      let last = start;
+      const step = (now: number) => {
+        frames++;
+        longestFrame = Math.max(longestFrame, now - last);
+        last = now;
+        el.scrollTop += 40;
+        if (now - start < durationMs) requestAnimationFrame(step);
+        else done();
+      };
+      requestAnimationFrame(step);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    obs.disconnect();
+    mo.disconnect();
+    return { longTasks, longestFrame, frames, rowsBuilt: built.size };
+  }, SCROLL_MS);
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { firstRows: first.fromScreen, firstFromMessage: first.fromMessage, keystrokes, keystrokePaint, ...scroll };
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const app = await startTestBackend({});
+const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+const runs: Run[] = [];
+let version = 'unknown';
+try {
+  const seeding = Date.now();
+  await seed(app);
+  console.log(`seeded ${REPORTS} reports in ${Date.now() - seeding} ms`);
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    page.on('crash', () => console.error('page crashed'));
+    page.on('close', () => console.error('page closed'));
+    page.on('framenavigated', (f) => console.error('navigated', f.url()));
+    page.on('console', (m) => m.type() === 'error' && console.error('console:', m.text()));
+    version = /Chrome\/([\d.]+)/.exec(await page.evaluate(() => navigator.userAgent))?.[1] ?? version;
+    runs.push(await measure(page, app.url));
+    console.log(`run ${i + 1}:`, JSON.stringify(runs[runs.length - 1]));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await app.close();
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const ms = (v: number) => `${Math.round(v)} ms`;
+const ok = (pass: boolean) => (pass ? 'met' : 'NOT met');
+const firstRows = median(runs.map((r) => r.firstRows));
+const firstWorst = Math.max(...runs.map((r) => r.firstRows));
+const keys = runs.flatMap((r) => r.keystrokes);
+const keysPaint = runs.flatMap((r) => r.keystrokePaint);
+const tasks = runs.flatMap((r) => r.longTasks);
+const longestTask = tasks.length ? Math.max(...tasks) : 0;
+
+const section = `${HEADING}
+
+Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParallelism()}, Chromium ${version} headless,
+390 × 844, CPU slowed down ${CPU_SLOWDOWN}× (CDP \`Emulation.setCPUThrottlingRate\`), \`npm run bench:list\`.
+${REPORTS} reports in \`Issues\` (four in five with a photo, ${PHOTO_OBJECTS} distinct photos) on the local backend,
+viewed as a guest; ${RUNS} runs in fresh browser contexts.
+
+| measure | value | goal |
+|---|---|---|
+| data's arrival (live-query message handed to the app) to the first painted rows, median | ${ms(firstRows)} (slowest ${ms(firstWorst)}) | < ${GOAL_MS.firstRows} ms: ${ok(firstWorst < GOAL_MS.firstRows)} |
+| search keystroke, input to next paint (Event Timing), slowest of ${keys.length} | ${ms(Math.max(...keys))} (median ${ms(median(keys))}) | < ${GOAL_MS.keystroke} ms: ${ok(Math.max(...keys) < GOAL_MS.keystroke)} |
+| search keystroke, input to the filtered list painted, slowest | ${ms(Math.max(...keysPaint))} | |
+| long tasks (> 50 ms) during ${SCROLL_MS / 1000} s of scrolling, all runs | ${tasks.length}${tasks.length ? `, longest ${ms(longestTask)}` : ''} | none over ${GOAL_MS.task} ms: ${ok(longestTask <= GOAL_MS.task)} |
+| longest frame during the scroll | ${ms(Math.max(...runs.map((r) => r.longestFrame)))} | |
+| rows built during one scroll (of ${REPORTS}) | ${Math.round(median(runs.map((r) => r.rowsBuilt)))} | |
+`;
+
+const resultsPath = join(here, 'RESULTS.md');
+const current = readFileSync(resultsPath, 'utf8');
+const start = current.indexOf(HEADING);
+let next: string;
+if (start < 0) next = `${current.trimEnd()}\n\n${section}`;
+else {
+  const end = current.indexOf('\n## ', start + HEADING.length);
+  next = current.slice(0, start) + section + (end < 0 ? '' : current.slice(end + 1));
+}
+writeFileSync(resultsPath, next.endsWith('\n') ? next : `${next}\n`);
+console.log(section);
