@@ -79,7 +79,10 @@ afterEach(() => {
   debug.mockRestore();
 });
 
-function service(timeoutMs = 300, url = baseUrl) {
+// Generous, so that only the slow-answer case below ever meets the time-out, also on a loaded machine.
+const TIMEOUT_MS = 5_000;
+
+function service(timeoutMs = TIMEOUT_MS, url = baseUrl) {
   return new AussendungenService({ http: createWebHttp(), preferences: prefs, websiteUrl: url, timeoutMs });
 }
 
@@ -124,7 +127,13 @@ describe('first start with network', () => {
   });
 });
 
-const networkFailures: { name: string; handler?: Handler; url?: () => string; error: RegExp | string }[] = [
+const networkFailures: {
+  name: string;
+  handler?: Handler;
+  url?: () => string;
+  timeoutMs?: number;
+  error: RegExp | string;
+}[] = [
   { name: 'status 404', handler: json({ code: 'rest_no_route' }, 404), error: 'Server returned 404' },
   { name: 'status 500', handler: json([post(1, 'x')], 500), error: 'Server returned 500' },
   { name: 'malformed JSON', handler: json('[{"id": 1,'), error: /JSON/ },
@@ -139,25 +148,26 @@ const networkFailures: { name: string; handler?: Handler; url?: () => string; er
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('[');
     },
+    timeoutMs: 300,
     error: /no answer within/i,
   },
   { name: 'no connection', url: () => 'http://127.0.0.1:1', error: /.+/ },
 ];
 
-describe.each(networkFailures)('network failure: $name', ({ handler: h, url, error }) => {
+describe.each(networkFailures)('network failure: $name', ({ handler: h, url, timeoutMs, error }) => {
   beforeEach(() => {
     if (h) handler = h;
   });
 
   it('fails with the network error when the local cache is empty, changing no cache', async () => {
-    await expect(service(300, url?.() ?? baseUrl).getAussendungen()).rejects.toThrow(error);
+    await expect(service(timeoutMs, url?.() ?? baseUrl).getAussendungen()).rejects.toThrow(error);
     expect(logged('Aussendungen network fetch error: ')).toHaveLength(1);
     expect(await storedCache()).toBeUndefined();
   });
 
   it('answers a forced call from the local cache', async () => {
     await prefs.setString(AUSSENDUNGEN_CACHE_KEY, JSON.stringify([post(7, 'Gespeichert')]));
-    const items = await service(300, url?.() ?? baseUrl).getAussendungen(true);
+    const items = await service(timeoutMs, url?.() ?? baseUrl).getAussendungen(true);
     expect(ids(items)).toEqual(['wp_7']);
     expect(logged('Aussendungen network fetch error: ')).toHaveLength(1);
     // From then on the memory answers.
@@ -167,7 +177,7 @@ describe.each(networkFailures)('network failure: $name', ({ handler: h, url, err
 
   it('answers a start with a local cache at once and only logs the failed background refresh', async () => {
     await prefs.setString(AUSSENDUNGEN_CACHE_KEY, JSON.stringify([post(7, 'Gespeichert')]));
-    const items = await service(300, url?.() ?? baseUrl).getAussendungen();
+    const items = await service(timeoutMs, url?.() ?? baseUrl).getAussendungen();
     expect(ids(items)).toEqual(['wp_7']);
     await vi.waitFor(() => expect(logged('Silent background refresh failed: ')).toHaveLength(1));
     expect(logged('Aussendungen network fetch error: ')).toEqual([]);
