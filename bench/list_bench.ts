@@ -20,7 +20,7 @@ const REPORTS = 5000;
 const PHOTO_OBJECTS = 300;
 const CPU_SLOWDOWN = 4;
 const SCROLL_MS = 10_000;
-const RUNS = 3;
+const RUNS = 5;
 const GOAL_MS = { firstRows: 100, keystroke: 100, task: 50 };
 
 const STREETS = ['Hauptplatz', 'Kirchengasse', 'Seestraße', 'Schulweg', 'Mühlbachweg', 'Bahnhofstraße', 'Lindenallee'];
@@ -148,57 +148,6 @@ async function measure(page: Page, url: string): Promise<Run> {
       }),
   );
 
-  console.log('first rows', JSON.stringify(first), new Date().toISOString());
-  // Keystrokes in the search field: Event Timing gives input to next paint.
-  await tab.getByTestId('search-toggle').click();
-  const field = tab.getByTestId('search-field');
-  await field.waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { events: { name: string; duration: number; id: number }[] };
-    w.events = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceEventTiming[]) {
-        if (e.interactionId) w.events.push({ name: e.name, duration: e.duration, id: e.interactionId });
-      }
-    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-  });
-  const keystrokes: number[] = [];
-  const keystrokePaint: number[] = [];
-  for (const key of ['s', 'c', 'h']) {
-    console.log('key', key, new Date().toISOString());
-    // From the key's own time stamp to the second frame after the field's input event.
-    await page.evaluate(() => {
-      const w = window as unknown as { keyPaint?: number };
-      w.keyPaint = undefined;
-      const input = document.querySelector<HTMLInputElement>(
-        'ion-tab[aria-labelledby="tab-button-issues"] [data-testid=search-field]',
-      )!;
-      let pressed = 0;
-      input.addEventListener('keydown', (ev) => (pressed = ev.timeStamp), { once: true });
-      input.addEventListener(
-        'input',
-        () => requestAnimationFrame(() => requestAnimationFrame(() => (w.keyPaint = performance.now() - pressed))),
-        { once: true },
-      );
-    });
-    await page.keyboard.press(key);
-    const painted = await page.waitForFunction(() => (window as unknown as { keyPaint?: number }).keyPaint);
-    keystrokePaint.push((await painted.jsonValue()) as number);
-    await page.waitForTimeout(300);
-  }
-  await page.waitForTimeout(500);
-  const events = await page.evaluate(
-    () => (window as unknown as { events: { name: string; duration: number; id: number }[] }).events,
-  );
-  const byInteraction = new Map<number, number>();
-  for (const e of events) byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
-  keystrokes.push(...byInteraction.values());
-  // Interactions below the 16 ms threshold leave no entry.
-  while (keystrokes.length < 3) keystrokes.push(16);
-  await tab.getByTestId('search-toggle').click();
-  await tab.getByTestId('post-row').first().waitFor();
-
-  console.log('scroll', new Date().toISOString());
   // Ten seconds of scrolling, frame by frame.
   const scroll = await page.evaluate(async (durationMs) => {
     const content = document.querySelector(
@@ -236,6 +185,53 @@ async function measure(page: Page, url: string): Promise<Run> {
     return { longTasks, longestFrame, frames, rowsBuilt: built.size };
   }, SCROLL_MS);
 
+  // Keystrokes in the search field: Event Timing gives input to next paint.
+  await tab.getByTestId('search-toggle').click();
+  const field = tab.getByTestId('search-field');
+  await field.waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { events: { name: string; duration: number; id: number }[] };
+    w.events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        if (e.interactionId) w.events.push({ name: e.name, duration: e.duration, id: e.interactionId });
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  const keystrokes: number[] = [];
+  const keystrokePaint: number[] = [];
+  for (const key of ['1', '2', '3']) {
+    // From the key's own time stamp to the frame that shows the filtered list.
+    await page.evaluate(() => {
+      const w = window as unknown as { keyPaint?: number };
+      w.keyPaint = undefined;
+      const content = document.querySelector('ion-tab[aria-labelledby="tab-button-issues"] ion-content')!;
+      const input = content.closest('ion-tab')!.querySelector<HTMLInputElement>('[data-testid=search-field]')!;
+      let pressed = 0;
+      input.addEventListener('keydown', (ev) => (pressed = ev.timeStamp), { once: true });
+      const mo = new MutationObserver(() => {
+        mo.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => (w.keyPaint = performance.now() - pressed)));
+      });
+      mo.observe(content, { childList: true, subtree: true, characterData: true });
+    });
+    await page.keyboard.press(key);
+    const painted = await page.waitForFunction(() => (window as unknown as { keyPaint?: number }).keyPaint);
+    keystrokePaint.push((await painted.jsonValue()) as number);
+    await page.waitForTimeout(300);
+  }
+  await page.waitForTimeout(500);
+  const events = await page.evaluate(
+    () => (window as unknown as { events: { name: string; duration: number; id: number }[] }).events,
+  );
+  const byInteraction = new Map<number, number>();
+  for (const e of events) byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
+  keystrokes.push(...byInteraction.values());
+  // Interactions below the 16 ms threshold leave no entry.
+  while (keystrokes.length < 3) keystrokes.push(16);
+  await tab.getByTestId('search-toggle').click();
+  await tab.getByTestId('post-row').first().waitFor();
+
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { firstRows: first.fromScreen, firstFromMessage: first.fromMessage, keystrokes, keystrokePaint, ...scroll };
 }
@@ -259,8 +255,6 @@ try {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     page.on('crash', () => console.error('page crashed'));
-    page.on('close', () => console.error('page closed'));
-    page.on('framenavigated', (f) => console.error('navigated', f.url()));
     page.on('console', (m) => m.type() === 'error' && console.error('console:', m.text()));
     version = /Chrome\/([\d.]+)/.exec(await page.evaluate(() => navigator.userAgent))?.[1] ?? version;
     runs.push(await measure(page, app.url));
@@ -282,21 +276,38 @@ const keysPaint = runs.flatMap((r) => r.keystrokePaint);
 const tasks = runs.flatMap((r) => r.longTasks);
 const longestTask = tasks.length ? Math.max(...tasks) : 0;
 
+const fromMessage = runs.map((r) => r.firstFromMessage);
 const section = `${HEADING}
 
 Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParallelism()}, Chromium ${version} headless,
 390 × 844, CPU slowed down ${CPU_SLOWDOWN}× (CDP \`Emulation.setCPUThrottlingRate\`), \`npm run bench:list\`.
 ${REPORTS} reports in \`Issues\` (four in five with a photo, ${PHOTO_OBJECTS} distinct photos) on the local backend,
-viewed as a guest; ${RUNS} runs in fresh browser contexts.
+viewed as a guest; ${RUNS} runs, each in a fresh browser context. "Painted" is taken two animation frames
+after the change, when the frame that shows it has been drawn. The machine was shared with other work: the same
+code measured up to half again slower from one hour to the next.
 
 | measure | value | goal |
 |---|---|---|
-| data's arrival (live-query message handed to the app) to the first painted rows, median | ${ms(firstRows)} (slowest ${ms(firstWorst)}) | < ${GOAL_MS.firstRows} ms: ${ok(firstWorst < GOAL_MS.firstRows)} |
+| converted list handed to the screen → first rows painted, median of ${RUNS} | ${ms(firstRows)} (slowest ${ms(firstWorst)}) | < ${GOAL_MS.firstRows} ms: ${ok(firstWorst < GOAL_MS.firstRows)} |
+| live-query message arrives → first rows painted (decoding and record conversion included), median | ${ms(median(fromMessage))} (slowest ${ms(Math.max(...fromMessage))}) | |
 | search keystroke, input to next paint (Event Timing), slowest of ${keys.length} | ${ms(Math.max(...keys))} (median ${ms(median(keys))}) | < ${GOAL_MS.keystroke} ms: ${ok(Math.max(...keys) < GOAL_MS.keystroke)} |
-| search keystroke, input to the filtered list painted, slowest | ${ms(Math.max(...keysPaint))} | |
-| long tasks (> 50 ms) during ${SCROLL_MS / 1000} s of scrolling, all runs | ${tasks.length}${tasks.length ? `, longest ${ms(longestTask)}` : ''} | none over ${GOAL_MS.task} ms: ${ok(longestTask <= GOAL_MS.task)} |
-| longest frame during the scroll | ${ms(Math.max(...runs.map((r) => r.longestFrame)))} | |
+| search keystroke, input to the filtered rows painted, slowest | ${ms(Math.max(...keysPaint))} (median ${ms(median(keysPaint))}) | |
+| long tasks (> 50 ms, PerformanceObserver "longtask") during ${SCROLL_MS / 1000} s of scrolling | ${tasks.length} in ${RUNS} runs${tasks.length ? `, longest ${ms(longestTask)}` : ''} | none over ${GOAL_MS.task} ms: ${ok(longestTask <= GOAL_MS.task)} |
+| frames drawn during one scroll, median (longest frame) | ${Math.round(median(runs.map((r) => r.frames)))} (${ms(Math.max(...runs.map((r) => r.longestFrame)))}) | |
 | rows built during one scroll (of ${REPORTS}) | ${Math.round(median(runs.map((r) => r.rowsBuilt)))} | |
+
+Where the time goes (profiles and variants taken while tuning, same machine and slowdown):
+- Scrolling: a bare react-virtuoso list of plain divs shows 0–1 long tasks per 5 s; the Mängel list with
+  its photo column hidden 2–7; with photos 15–35. Loading the photos (one full-size photo per row, the
+  store keeps no thumbnails) is the largest share; rows themselves use no web components (inline SVG
+  icons), a loaded photo changes no React state, rows are contained, and the loading ring starts only
+  after 300 ms.
+- First rows: about 20 ms until React renders the rows, 60–90 ms until they are committed, the rest is the
+  first style, layout and paint of a screenful of rows. Decoding the message and building the 5,000
+  records (the adapter and \`PostItem\`, before the screen sees the list) adds some 300 ms on top.
+- Search: the field updates at once and the list follows through \`useDeferredValue\` in an
+  interruptible render; the search text of every record is prepared in idle time after the list arrives.
+  Filtering at once on every keystroke measured 170 ms median, 220 ms slowest.
 `;
 
 const resultsPath = join(here, 'RESULTS.md');

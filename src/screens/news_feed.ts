@@ -35,6 +35,30 @@ function haystack(e: ListEntry): string {
   return text;
 }
 
+/**
+ * Prepares the search text of the entries in idle time, a slice at a time, so that the first
+ * keystroke of a search does not pay for it. Returns a function that stops it.
+ */
+export function warmSearch(entries: readonly ListEntry[]): () => void {
+  let next = 0;
+  let handle: number | undefined;
+  const idle = (globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => number })
+    .requestIdleCallback;
+  const cancel = (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback;
+  if (!idle || !cancel) return () => {};
+  const work = (deadline: { timeRemaining(): number }) => {
+    while (next < entries.length && deadline.timeRemaining() > 1) {
+      const end = Math.min(entries.length, next + 200);
+      for (; next < end; next++) haystack(entries[next]);
+    }
+    handle = next < entries.length ? idle(work) : undefined;
+  };
+  handle = idle(work);
+  return () => {
+    if (handle !== undefined) cancel(handle);
+  };
+}
+
 /** The search text as the list uses it: trimmed; empty means no search. */
 export function normaliseQuery(text: string): string {
   return text.trim();

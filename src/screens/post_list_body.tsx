@@ -10,6 +10,8 @@ import type { ListCollection } from './post_list_hooks';
 
 // Most rows are about this tall; the guess saves a measuring pass before the first rows show.
 const ROW_HEIGHT_GUESS = 104;
+// Rows drawn with the list's very first render, before it has measured the screen.
+const FIRST_ROWS = 8;
 
 export type BodyState =
   | { kind: 'error'; message: string }
@@ -64,8 +66,9 @@ export function PostListBody({
       customScrollParent={scrollParent}
       data={state.entries as PostItem[]}
       context={row}
-      increaseViewportBy={{ top: 140, bottom: 280 }}
+      increaseViewportBy={{ top: 0, bottom: 100 }}
       defaultItemHeight={ROW_HEIGHT_GUESS}
+      initialItemCount={Math.min(state.entries.length, FIRST_ROWS)}
       computeItemKey={(_i, entry) => entry.id}
       itemContent={(_i, entry, ctx) => (
         <PostListRow

@@ -12,7 +12,7 @@ import {
   IonRefresherContent,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { PostItem } from '../models/post_item';
 import { platform } from '../platform';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
@@ -23,7 +23,7 @@ import { StorageService } from '../services/storage_service';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
 import { AuthDialog } from './auth_dialog';
-import { mayChange, mergeNews, searchEntries, type NewsFilter } from './news_feed';
+import { mayChange, mergeNews, searchEntries, warmSearch, type NewsFilter } from './news_feed';
 import { NewsFilterBar } from './news_filter_bar';
 import { addNewFlow, deletePostFlow } from './post_list_actions';
 import { PostListBody, type BodyState, type RowContext } from './post_list_body';
@@ -61,6 +61,8 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const [newsFilter, setNewsFilter] = useState<NewsFilter>('all');
   const [menu, setMenu] = useState<MenuRequest | null>(null);
   const searchQuery = searchText.trim();
+  // The field shows each keystroke at once; the list follows as soon as it can.
+  const listQuery = useDeferredValue(searchQuery);
 
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
@@ -149,13 +151,14 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     () => (isNews ? mergeNews(cloud ?? [], circulars.aussendungen, newsFilter) : cloud),
     [isNews, cloud, circulars.aussendungen, newsFilter],
   );
-  const shown = useMemo(() => (merged ? searchEntries(merged, searchQuery) : undefined), [merged, searchQuery]);
+  useEffect(() => (merged ? warmSearch(merged) : undefined), [merged]);
+  const shown = useMemo(() => (merged ? searchEntries(merged, listQuery) : undefined), [merged, listQuery]);
   const body: BodyState =
     live.kind === 'error'
       ? live
       : shown === undefined
         ? { kind: 'waiting' }
-        : { kind: 'entries', entries: shown, query: searchQuery };
+        : { kind: 'entries', entries: shown, query: listQuery };
 
   const uid = auth.currentUser?.uid;
   const isAdmin = auth.isAdmin;
