@@ -1,7 +1,13 @@
 // The one record type behind every list entry: news posts, defect reports, ideas and the
 // circulars ("Aussendungen") of the group's web site.
 
-import { Timestamp, type DocumentData, type DocumentSnapshot, type WriteData } from '../platform/documents';
+import {
+  Timestamp,
+  type DocumentData,
+  type DocumentSnapshot,
+  type FieldValue,
+  type WriteData,
+} from '../platform/documents';
 
 /** Status values of a defect report. */
 export const REPORT_STATUS = {
@@ -67,6 +73,10 @@ export interface PostItemJson {
   isAussendung: boolean;
 }
 
+// The getter behind every record's `createdDate`. It is an own, enumerable property, so copies by
+// spread and deep equality see it, and one shared getter keeps all records of one shape.
+let createdDateProperty: PropertyDescriptor;
+
 export class PostItem {
   declare readonly id: string;
   declare readonly title: string;
@@ -86,8 +96,7 @@ export class PostItem {
   readonly #created: Timestamp;
 
   constructor(fields: PostItemFields) {
-    const created = toTimestamp(fields.createdDate);
-    this.#created = created;
+    this.#created = toTimestamp(fields.createdDate);
     const givenUrl = fields.imageUrl ?? '';
     const givenUrls = fields.imageUrls ?? undefined;
 
@@ -96,8 +105,8 @@ export class PostItem {
     self.title = fields.title;
     self.description = fields.description;
     self.imageUrl = givenUrl !== '' ? givenUrl : (givenUrls?.[0] ?? '');
-    self.imageUrls = Object.freeze(givenUrls ? [...givenUrls] : givenUrl !== '' ? [givenUrl] : []);
-    Object.defineProperty(this, 'createdDate', { enumerable: true, get: () => created.toDate() });
+    self.imageUrls = givenUrls ? frozenCopy(givenUrls) : givenUrl !== '' ? Object.freeze([givenUrl]) : NO_URLS;
+    Object.defineProperty(this, 'createdDate', createdDateProperty);
     self.authorUid = fields.authorUid ?? undefined;
     self.street = fields.street ?? undefined;
     self.category = fields.category ?? undefined;
@@ -106,6 +115,15 @@ export class PostItem {
     self.webUrl = fields.webUrl ?? undefined;
     self.isAussendung = fields.isAussendung ?? false;
     Object.freeze(this);
+  }
+
+  static {
+    createdDateProperty = {
+      enumerable: true,
+      get(this: PostItem): Date {
+        return this.#created.toDate();
+      },
+    };
   }
 
   /** `createdDate` with the full precision the record was built with. */
@@ -143,44 +161,46 @@ export class PostItem {
     const data: unknown = doc.data;
     if (!isPlainObject(data)) throw new TypeError(`Document ${doc.id}: the field map is not an object`);
     const fields = data as DocumentData;
-    const field = (key: string): string | undefined => optionalString(fields[key], `Document ${doc.id}: "${key}"`);
+    const id = doc.id;
 
-    const imageUrl = field('imageUrl') ?? '';
+    const imageUrl = documentString(id, 'imageUrl', fields['imageUrl']) ?? '';
     const rawUrls = fields['imageUrls'];
-    let imageUrls: string[] | undefined;
+    let imageUrls: readonly string[] | undefined;
     if (Array.isArray(rawUrls)) {
-      imageUrls = rawUrls.map((url, i) => {
+      for (let i = 0; i < rawUrls.length; i++) {
+        const url: unknown = rawUrls[i];
         if (typeof url !== 'string') {
-          throw new TypeError(`Document ${doc.id}: "imageUrls"[${i}] must be a string, got ${describe(url)}`);
+          throw new TypeError(`Document ${id}: "imageUrls"[${i}] must be a string, got ${describe(url)}`);
         }
-        return url;
-      });
+      }
+      // The constructor copies the list, so the record shares nothing with the document.
+      imageUrls = rawUrls as string[];
     }
 
     const rawCreated = fields['createdDate'];
-    const street = field('street');
-    const category = field('category');
-    let status = field('status');
+    const street = documentString(id, 'street', fields['street']);
+    const category = documentString(id, 'category', fields['category']);
+    let status = documentString(id, 'status', fields['status']);
     if (status === undefined && (street !== undefined || category !== undefined)) status = REPORT_STATUS.reported;
 
     const rawFlag = fields['isAussendung'];
     if (rawFlag !== undefined && rawFlag !== null && typeof rawFlag !== 'boolean') {
-      throw new TypeError(`Document ${doc.id}: "isAussendung" must be a boolean, got ${describe(rawFlag)}`);
+      throw new TypeError(`Document ${id}: "isAussendung" must be a boolean, got ${describe(rawFlag)}`);
     }
 
     return new PostItem({
-      id: doc.id,
-      title: field('title') ?? '',
-      description: field('description') ?? '',
+      id,
+      title: documentString(id, 'title', fields['title']) ?? '',
+      description: documentString(id, 'description', fields['description']) ?? '',
       imageUrl,
       imageUrls,
       createdDate: rawCreated instanceof Timestamp ? rawCreated : Timestamp.now(),
-      authorUid: field('author_uid'),
+      authorUid: documentString(id, 'author_uid', fields['author_uid']),
       street,
       category,
       status,
-      pdfUrl: field('pdfUrl'),
-      webUrl: field('webUrl'),
+      pdfUrl: documentString(id, 'pdfUrl', fields['pdfUrl']),
+      webUrl: documentString(id, 'webUrl', fields['webUrl']),
       isAussendung: rawFlag === true,
     });
   }
@@ -337,14 +357,33 @@ function optionalString(value: unknown, what: string): string | undefined {
   return value;
 }
 
+/**
+ * `optionalString` for a field of a stored document. It runs for every field of every result, so
+ * the error text is built only when there is an error.
+ */
+function documentString(id: string, key: string, value: FieldValue | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return undefined;
+  throw new TypeError(`Document ${id}: "${key}" must be a string, got ${describe(value)}`);
+}
+
 /** A WordPress text member: `{ rendered: "..." }` or a plain string; absent or null is "". */
 function rendered(member: unknown, what: string): string {
   const raw = isPlainObject(member) ? member['rendered'] : member;
   return optionalString(raw, isPlainObject(member) ? `${what}.rendered` : what) ?? '';
 }
 
+const NO_URLS: readonly string[] = Object.freeze([]);
+
+function frozenCopy(urls: readonly string[]): readonly string[] {
+  return urls.length === 0 ? NO_URLS : Object.freeze(urls.slice());
+}
+
 function toTimestamp(value: Date | Timestamp): Timestamp {
-  if (value instanceof Timestamp) return Object.freeze(new Timestamp(value.seconds, value.nanoseconds));
+  // A frozen timestamp cannot change under the record; any other is copied.
+  if (value instanceof Timestamp) {
+    return Object.isFrozen(value) ? value : Object.freeze(new Timestamp(value.seconds, value.nanoseconds));
+  }
   if (value instanceof Date) return Object.freeze(Timestamp.fromDate(value));
   throw new TypeError(`createdDate must be a Date or a Timestamp, got ${describe(value)}`);
 }

@@ -13,22 +13,24 @@ import {
 import type { LiveConnection, QuerySpec, WireDoc } from './connection';
 import { RemoteError, request } from './http';
 import type { Session } from './session';
-import { compareStrings, compareWire, decodeData, encodeValueForQuery, encodeWrite, type WireData } from './wire';
+import {
+  compareStrings,
+  compareWire,
+  decodeData,
+  encodeValueForQuery,
+  encodeWrite,
+  wireEqual,
+  type WireData,
+} from './wire';
 
 interface Entry {
   id: string;
   wire: WireData;
-  json: string;
   snap: DocumentSnapshot;
 }
 
 function entry(doc: WireDoc): Entry {
-  return {
-    id: doc.id,
-    wire: doc.data,
-    json: JSON.stringify(doc.data),
-    snap: { id: doc.id, data: decodeData(doc.data) },
-  };
+  return { id: doc.id, wire: doc.data, snap: { id: doc.id, data: decodeData(doc.data) } };
 }
 
 function documentsError(e: unknown): DocumentsError {
@@ -41,8 +43,12 @@ function docPath(collection: string, id?: string): string {
   return `/api/docs/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 }
 
-function sameDocs(a: Entry[], b: Entry[]): boolean {
-  return a.length === b.length && a.every((e, i) => e.id === b[i].id && e.json === b[i].json);
+function sameDocs(held: Entry[], docs: WireDoc[]): boolean {
+  if (held.length !== docs.length) return false;
+  for (let i = 0; i < docs.length; i++) {
+    if (held[i].id !== docs[i].id || !wireEqual(held[i].wire, docs[i].data)) return false;
+  }
+  return true;
 }
 
 /** The result of one live query, kept in order as changes arrive. */
@@ -58,9 +64,9 @@ class LiveResult {
   ) {}
 
   snapshot(docs: WireDoc[]): void {
-    const next = docs.map(entry);
-    const unchanged = this.hasResult && sameDocs(this.entries, next);
-    this.entries = next;
+    // Only a later result (after a reconnect) is compared; the documents held stay when it is the same.
+    const unchanged = this.hasResult && sameDocs(this.entries, docs);
+    if (!unchanged) this.entries = docs.map(entry);
     const wasCached = this.fromCache;
     this.fromCache = false;
     this.hasResult = true;

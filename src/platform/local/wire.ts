@@ -12,7 +12,7 @@ import {
 import type { WireData, WireValue } from './wire_order';
 
 export type { WireData, WireValue } from './wire_order';
-export { compareStrings, compareWire } from './wire_order';
+export { compareStrings, compareWire, wireEqual } from './wire_order';
 
 const RESERVED = new Set(['__ts', '__sv']);
 
@@ -47,22 +47,41 @@ export function encodeValueForQuery(v: FieldValue): WireValue {
   return encodeValue(v, 'value');
 }
 
+/** An own "__ts" with a safe integer and no other own key. */
 function isWireTimestamp(v: object): v is { __ts: number } {
-  const keys = Object.keys(v);
-  return keys.length === 1 && keys[0] === '__ts' && Number.isSafeInteger((v as { __ts: unknown }).__ts);
+  if (!Number.isSafeInteger((v as { __ts?: unknown }).__ts) || !Object.hasOwn(v, '__ts')) return false;
+  for (const k in v) if (k !== '__ts' && Object.hasOwn(v, k)) return false;
+  return true;
 }
 
+// Decoding runs once per document of every result, so it copies with the engine's own fast copies
+// (spread, slice) and walks on only into nested values. Spread defines each key as an own property,
+// so a field named "__proto__" stays a field and never becomes the copy's prototype.
 function decodeValue(v: WireValue): FieldValue {
-  if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map(decodeValue);
-  if (isWireTimestamp(v)) return Timestamp.fromMicros(v.__ts);
-  const out: Record<string, FieldValue> = {};
-  for (const [k, x] of Object.entries(v)) out[k] = decodeValue(x);
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    const out: FieldValue[] = v.slice() as FieldValue[];
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (typeof x === 'object' && x !== null) out[i] = decodeValue(x);
+    }
+    return out;
+  }
+  // Frozen, so that records can keep it without a copy.
+  if (isWireTimestamp(v)) return Object.freeze(Timestamp.fromMicros(v.__ts));
+  return decodeMap(v);
+}
+
+function decodeMap(v: { [key: string]: WireValue }): { [key: string]: FieldValue } {
+  const out: { [key: string]: FieldValue } = { ...v } as { [key: string]: FieldValue };
+  for (const k in v) {
+    if (!Object.hasOwn(v, k)) continue;
+    const x = v[k];
+    if (typeof x === 'object' && x !== null) out[k] = decodeValue(x);
+  }
   return out;
 }
 
 export function decodeData(data: WireData): DocumentData {
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(data)) out[k] = decodeValue(v);
-  return out;
+  return decodeMap(data);
 }

@@ -70,3 +70,26 @@ export function compareWire(a: WireValue, b: WireValue): number {
     }
   }
 }
+
+/**
+ * Whether two wire values are the same value: arrays element by element, maps by their own keys in
+ * any order (a timestamp is a map here too), everything else by `===`.
+ */
+export function wireEqual(a: WireValue, b: WireValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!wireEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  let keys = 0;
+  for (const k in a) {
+    if (!Object.hasOwn(a, k)) continue;
+    if (!Object.hasOwn(b, k) || !wireEqual(a[k], b[k])) return false;
+    keys++;
+  }
+  for (const k in b) if (Object.hasOwn(b, k) && --keys < 0) return false;
+  return keys === 0;
+}
