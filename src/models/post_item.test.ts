@@ -153,6 +153,20 @@ describe('immutability', () => {
     expect(new PostItem({ ...p, title: 'Neu' }).createdDate).toEqual(p.createdDate);
   });
 
+  it('keeps its creation time when the timestamp it was given changes afterwards', () => {
+    const given = new Timestamp(1_790_000_000, 5_000);
+    const p = item({ createdDate: given });
+    (given as { seconds: number }).seconds = 0;
+    expect(p.createdTimestamp.isEqual(new Timestamp(1_790_000_000, 5_000))).toBe(true);
+    expect(() => ((p.createdTimestamp as { seconds: number }).seconds = 1)).toThrow(TypeError);
+  });
+
+  it('tells records apart by creation time in deep equality', () => {
+    const later = new Timestamp(created.seconds + 1, created.nanoseconds);
+    expect(item()).toEqual(item({ createdDate: new Timestamp(created.seconds, created.nanoseconds) }));
+    expect(item()).not.toEqual(item({ createdDate: later }));
+  });
+
   it('refuses an invalid date', () => {
     expect(() => item({ createdDate: new Date(Number.NaN) })).toThrow(RangeError);
   });
@@ -293,6 +307,38 @@ describe('fromFirestore', () => {
     const read = () => PostItem.fromFirestore({ id: 'bad', data: { title: 'ok', ...data } as unknown as DocumentData });
     expect(read).toThrow(TypeError);
     expect(read).toThrow(key);
+  });
+
+  it.each([
+    { name: 'a number in title', data: { title: 7 }, message: 'Document bad: "title" must be a string, got number' },
+    { name: 'an array in webUrl', data: { webUrl: [] }, message: 'Document bad: "webUrl" must be a string, got array' },
+    {
+      name: 'a timestamp in street',
+      data: { street: new Timestamp(1, 0) },
+      message: 'Document bad: "street" must be a string, got timestamp',
+    },
+    {
+      name: 'a null photo address',
+      data: { imageUrls: ['a', null] },
+      message: 'Document bad: "imageUrls"[1] must be a string, got null',
+    },
+    {
+      name: 'a string in isAussendung',
+      data: { isAussendung: 'ja' },
+      message: 'Document bad: "isAussendung" must be a boolean, got string',
+    },
+  ])('names document, field and type in the error on $name', ({ data, message }) => {
+    expect(() => PostItem.fromFirestore({ id: 'bad', data: data as unknown as DocumentData })).toThrow(
+      new TypeError(message),
+    );
+  });
+
+  it('shares no photo list with the document it was read from', () => {
+    const urls = ['a'];
+    const p = PostItem.fromFirestore({ id: 'd', data: { imageUrls: urls, createdDate: at } });
+    urls.push('b');
+    expect(p.imageUrls).toEqual(['a']);
+    expect(p.imageUrl).toBe('a');
   });
 
   it('fails with a TypeError when the field map is no object', () => {

@@ -23,14 +23,8 @@ import {
   type WireData,
 } from './wire';
 
-interface Entry {
-  id: string;
-  wire: WireData;
-  snap: DocumentSnapshot;
-}
-
-function entry(doc: WireDoc): Entry {
-  return { id: doc.id, wire: doc.data, snap: { id: doc.id, data: decodeData(doc.data) } };
+function decoded(doc: WireDoc): DocumentSnapshot {
+  return { id: doc.id, data: decodeData(doc.data) };
 }
 
 function documentsError(e: unknown): DocumentsError {
@@ -43,17 +37,21 @@ function docPath(collection: string, id?: string): string {
   return `/api/docs/${encodeURIComponent(collection)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 }
 
-function sameDocs(held: Entry[], docs: WireDoc[]): boolean {
+function sameDocs(held: WireDoc[], docs: WireDoc[]): boolean {
   if (held.length !== docs.length) return false;
   for (let i = 0; i < docs.length; i++) {
-    if (held[i].id !== docs[i].id || !wireEqual(held[i].wire, docs[i].data)) return false;
+    if (held[i].id !== docs[i].id || !wireEqual(held[i].data, docs[i].data)) return false;
   }
   return true;
 }
 
-/** The result of one live query, kept in order as changes arrive. */
+/**
+ * The result of one live query, kept in order as changes arrive: the documents as they came (to
+ * compare and order by) and, at the same positions, as handed out.
+ */
 class LiveResult {
-  private entries: Entry[] = [];
+  private wire: WireDoc[] = [];
+  private docs: DocumentSnapshot[] = [];
   private hasResult = false;
   private fromCache = false;
 
@@ -65,8 +63,11 @@ class LiveResult {
 
   snapshot(docs: WireDoc[]): void {
     // Only a later result (after a reconnect) is compared; the documents held stay when it is the same.
-    const unchanged = this.hasResult && sameDocs(this.entries, docs);
-    if (!unchanged) this.entries = docs.map(entry);
+    const unchanged = this.hasResult && sameDocs(this.wire, docs);
+    if (!unchanged) {
+      this.wire = docs;
+      this.docs = docs.map(decoded);
+    }
     const wasCached = this.fromCache;
     this.fromCache = false;
     this.hasResult = true;
@@ -78,19 +79,19 @@ class LiveResult {
   diff(changes: { id: string; data: WireData | null }[]): void {
     if (!this.hasResult) return;
     for (const change of changes) {
-      const at = this.entries.findIndex((e) => e.id === change.id);
+      const at = this.wire.findIndex((e) => e.id === change.id);
       if (change.data === null) {
-        if (at >= 0) this.entries.splice(at, 1);
+        if (at >= 0) this.remove(at);
         continue;
       }
-      const e = entry({ id: change.id, data: change.data });
+      const w: WireDoc = { id: change.id, data: change.data };
       if (this.spec.orderBy === null) {
-        if (at >= 0) this.entries[at] = e;
-        else this.entries.push(e);
+        if (at >= 0) this.remove(at);
+        this.insert(at >= 0 ? at : this.wire.length, w);
         continue;
       }
-      if (at >= 0) this.entries.splice(at, 1);
-      this.entries.splice(this.insertionPoint(e), 0, e);
+      if (at >= 0) this.remove(at);
+      this.insert(this.insertionPoint(w), w);
     }
     this.deliver();
   }
@@ -102,23 +103,33 @@ class LiveResult {
     }
   }
 
-  private insertionPoint(e: Entry): number {
+  private remove(at: number): void {
+    this.wire.splice(at, 1);
+    this.docs.splice(at, 1);
+  }
+
+  private insert(at: number, w: WireDoc): void {
+    this.wire.splice(at, 0, w);
+    this.docs.splice(at, 0, decoded(w));
+  }
+
+  private insertionPoint(w: WireDoc): number {
     const field = this.spec.orderBy!;
     const sign = this.spec.descending ? -1 : 1;
-    const cmp = (a: Entry, b: Entry) =>
-      sign * (compareWire(a.wire[field], b.wire[field]) || compareStrings(a.id, b.id));
+    const cmp = (a: WireDoc, b: WireDoc) =>
+      sign * (compareWire(a.data[field], b.data[field]) || compareStrings(a.id, b.id));
     let lo = 0;
-    let hi = this.entries.length;
+    let hi = this.wire.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (cmp(this.entries[mid], e) < 0) lo = mid + 1;
+      if (cmp(this.wire[mid], w) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
   private deliver(): void {
-    this.emit({ docs: this.entries.map((e) => e.snap), fromCache: this.fromCache, hasPendingWrites: false });
+    this.emit({ docs: this.docs.slice(), fromCache: this.fromCache, hasPendingWrites: false });
   }
 }
 

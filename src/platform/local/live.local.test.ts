@@ -203,6 +203,54 @@ describe('local live queries', () => {
     await expect.poll(() => plain.snaps.at(-1)?.docs.length).toBe(3);
   });
 
+  it('keep their result when a reconnect brings the same documents, and place later changes by it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-same-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    let server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+    cleanups.push(() => server.close());
+    const port = Number(new URL(server.url).port);
+    const client = await connectLocal(server.url, { webSocket: WebSocket, preferences: memoryPreferences() });
+    cleanups.push(() => client.close());
+    const user = await client.auth.signInAnonymously();
+    const at = (s: number) => new Timestamp(1_790_000_000 + s, 0);
+    const idea = (s: number, title: string): WriteData => ({
+      ...post(at(s), title),
+      imageUrls: [`https://example.org/${title}.jpg`],
+      author_uid: user.uid,
+    });
+    for (const [s, title] of [
+      [10, 'zehn'],
+      [30, 'dreissig'],
+      [20, 'zwanzig'],
+    ] as const) {
+      await client.documents.add('VillageParliament', idea(s, title));
+    }
+    const query = { collection: 'VillageParliament', orderBy: 'createdDate', descending: true };
+    const plain = record();
+    const meta = record();
+    client.documents.watchOrdered(query, plain.next, plain.error);
+    client.documents.watchOrdered({ ...query, includeMetadataChanges: true }, meta.next, meta.error);
+    const titles = (r: ReturnType<typeof record>) => r.snaps.at(-1)?.docs.map((d) => d.data.title);
+    await expect.poll(() => titles(plain)).toEqual(['dreissig', 'zwanzig', 'zehn']);
+    await expect.poll(() => titles(meta)).toEqual(['dreissig', 'zwanzig', 'zehn']);
+    const heard = plain.snaps.length;
+    const before = meta.snaps.at(-1)!.docs;
+
+    await server.close();
+    await expect.poll(() => meta.snaps.at(-1)?.fromCache).toBe(true);
+    server = await startServer({ port, host: '127.0.0.1', dataDir });
+    await expect.poll(() => meta.snaps.at(-1)?.fromCache, { timeout: 15_000 }).toBe(false);
+    // Nothing changed: plain listeners hear nothing, metadata listeners the same documents again.
+    expect(plain.snaps.length).toBe(heard);
+    expect(meta.snaps.at(-1)!.docs).toEqual(before);
+
+    await client.documents.add('VillageParliament', idea(25, 'fünfundzwanzig'));
+    const after = ['dreissig', 'fünfundzwanzig', 'zwanzig', 'zehn'];
+    await expect.poll(() => titles(plain)).toEqual(after);
+    await expect.poll(() => titles(meta)).toEqual(after);
+    expect([...plain.errors, ...meta.errors]).toEqual([]);
+  });
+
   it('drop a connection on which the server went silent and connect again', async () => {
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     cleanups.push(() => new Promise<void>((r) => wss.close(() => r())));

@@ -14,7 +14,9 @@ import type { WireData, WireValue } from './wire_order';
 export type { WireData, WireValue } from './wire_order';
 export { compareStrings, compareWire, wireEqual } from './wire_order';
 
-const RESERVED = new Set(['__ts', '__sv']);
+// "__proto__" is refused as well: the backend does not take it, and as a key here it would set the
+// prototype of the encoded map instead of a field, so the field would be lost without a word.
+const RESERVED = new Set(['__ts', '__sv', '__proto__']);
 
 function encodeValue(v: unknown, path: string): WireValue {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
@@ -38,6 +40,7 @@ function encodeValue(v: unknown, path: string): WireValue {
 export function encodeWrite(data: WriteData): WireData {
   const out: WireData = {};
   for (const [k, v] of Object.entries(data)) {
+    if (k === '__proto__') throw new DocumentsError('invalid-argument', `${k}: reserved field name`);
     out[k] = v === SERVER_TIMESTAMP ? { __sv: 'serverTimestamp' } : encodeValue(v, k);
   }
   return out;
@@ -74,10 +77,10 @@ function decodeValue(v: WireValue): FieldValue {
 
 function decodeMap(v: { [key: string]: WireValue }): { [key: string]: FieldValue } {
   const out: { [key: string]: FieldValue } = { ...v } as { [key: string]: FieldValue };
-  for (const k in v) {
-    if (!Object.hasOwn(v, k)) continue;
-    const x = v[k];
-    if (typeof x === 'object' && x !== null) out[k] = decodeValue(x);
+  const keys = Object.keys(v);
+  for (let i = 0; i < keys.length; i++) {
+    const x = v[keys[i]];
+    if (typeof x === 'object' && x !== null) out[keys[i]] = decodeValue(x);
   }
   return out;
 }
