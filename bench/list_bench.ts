@@ -2,7 +2,7 @@
 // the time from the data's arrival to the first painted rows, the delay of one search keystroke,
 // and the longest main-thread task while the list scrolls for 10 seconds. Writes its section of
 // bench/RESULTS.md.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,11 @@ const REPORTS = 5000;
 const PHOTO_OBJECTS = 300;
 const CPU_SLOWDOWN = 4;
 const SCROLL_MS = 10_000;
-const RUNS = 5;
+// BENCH_TRACE=<folder>: one run, with a Chrome trace of each phase written there (for chrome://tracing
+// or the DevTools performance panel); RESULTS.md stays as it is.
+const TRACE_DIR = process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : '';
+const RUNS = TRACE_DIR ? 1 : 5;
+if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
 const GOAL_MS = { firstRows: 100, keystroke: 100, task: 50 };
 
 const STREETS = ['Hauptplatz', 'Kirchengasse', 'Seestraße', 'Schulweg', 'Mühlbachweg', 'Bahnhofstraße', 'Lindenallee'];
@@ -99,6 +103,7 @@ function holdBigSnapshot(): void {
 
 interface Run {
   firstRows: number;
+  filled: number;
   firstFromMessage: number;
   keystrokes: number[];
   keystrokePaint: number[];
@@ -119,28 +124,49 @@ async function measure(page: Page, url: string): Promise<Run> {
   const tab = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
   await tab.getByTestId('list-progress').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (TRACE_DIR)
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, { path: join(TRACE_DIR, 'first-rows.json') });
 
   // Arrival to the first frame painted with rows in it: from the socket message, and from the
   // moment the converted list reaches the screen.
   const first = await page.evaluate(
     () =>
-      new Promise<{ fromMessage: number; fromScreen: number }>((done) => {
+      new Promise<{ fromMessage: number; fromScreen: number; filled: number }>((done) => {
         const w = window as unknown as { releaseSnapshot: () => void; released: number };
         const tabEl = document.querySelector('ion-tab[aria-labelledby="tab-button-issues"]')!;
-        const seen = () => {
-          // Two frames later the frame with the rows has been painted.
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const now = performance.now();
-              const mark = performance.getEntriesByName('list-data:Issues').at(-1);
-              done({ fromMessage: now - w.released, fromScreen: now - (mark?.startTime ?? w.released) });
-            }),
-          );
+        const scroller = tabEl.querySelector('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+        // A task posted from an animation frame runs once that frame has been painted.
+        const afterPaint = (then: (now: number) => void) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(performance.now());
+            channel.port2.postMessage(null);
+          });
+        let firstAt = 0;
+        const mark = () => performance.getEntriesByName('list-data:Issues').at(-1)?.startTime ?? w.released;
+        const rowsCoverScreen = () => {
+          const rows = tabEl.querySelectorAll('[data-testid=post-row]');
+          const last = rows[rows.length - 1];
+          return !!last && last.getBoundingClientRect().bottom >= scroller.getBoundingClientRect().bottom;
         };
         const mo = new MutationObserver(() => {
-          if (tabEl.querySelector('[data-testid=post-row]')) {
+          if (!firstAt && tabEl.querySelector('[data-testid=post-row]')) {
+            firstAt = -1;
+            afterPaint((now) => (firstAt = now));
+          }
+          if (firstAt && rowsCoverScreen()) {
             mo.disconnect();
-            seen();
+            afterPaint((now) => {
+              const wait = () => {
+                if (firstAt <= 0) return void setTimeout(wait, 5);
+                const m = mark();
+                done({ fromMessage: firstAt - w.released, fromScreen: firstAt - m, filled: now - m });
+              };
+              wait();
+            });
           }
         });
         mo.observe(tabEl, { childList: true, subtree: true });
@@ -148,6 +174,14 @@ async function measure(page: Page, url: string): Promise<Run> {
       }),
   );
 
+  if (TRACE_DIR) {
+    await page.waitForTimeout(300);
+    await page.context().browser()!.stopTracing();
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, { path: join(TRACE_DIR, 'scroll.json') });
+  }
   // Ten seconds of scrolling, frame by frame.
   const scroll = await page.evaluate(async (durationMs) => {
     const content = document.querySelector(
@@ -185,6 +219,13 @@ async function measure(page: Page, url: string): Promise<Run> {
     return { longTasks, longestFrame, frames, rowsBuilt: built.size };
   }, SCROLL_MS);
 
+  if (TRACE_DIR) {
+    await page.context().browser()!.stopTracing();
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, { path: join(TRACE_DIR, 'search.json') });
+  }
   // Keystrokes in the search field: Event Timing gives input to next paint.
   await tab.getByTestId('search-toggle').click();
   const field = tab.getByTestId('search-field');
@@ -211,7 +252,11 @@ async function measure(page: Page, url: string): Promise<Run> {
       input.addEventListener('keydown', (ev) => (pressed = ev.timeStamp), { once: true });
       const mo = new MutationObserver(() => {
         mo.disconnect();
-        requestAnimationFrame(() => requestAnimationFrame(() => (w.keyPaint = performance.now() - pressed)));
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (w.keyPaint = performance.now() - pressed);
+          channel.port2.postMessage(null);
+        });
       });
       mo.observe(content, { childList: true, subtree: true, characterData: true });
     });
@@ -232,8 +277,16 @@ async function measure(page: Page, url: string): Promise<Run> {
   await tab.getByTestId('search-toggle').click();
   await tab.getByTestId('post-row').first().waitFor();
 
+  if (TRACE_DIR) await page.context().browser()!.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { firstRows: first.fromScreen, firstFromMessage: first.fromMessage, keystrokes, keystrokePaint, ...scroll };
+  return {
+    firstRows: first.fromScreen,
+    filled: first.filled,
+    firstFromMessage: first.fromMessage,
+    keystrokes,
+    keystrokePaint,
+    ...scroll,
+  };
 }
 
 const executablePath = findChromium();
@@ -282,13 +335,15 @@ const section = `${HEADING}
 Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParallelism()}, Chromium ${version} headless,
 390 × 844, CPU slowed down ${CPU_SLOWDOWN}× (CDP \`Emulation.setCPUThrottlingRate\`), \`npm run bench:list\`.
 ${REPORTS} reports in \`Issues\` (four in five with a photo, ${PHOTO_OBJECTS} distinct photos) on the local backend,
-viewed as a guest; ${RUNS} runs, each in a fresh browser context. "Painted" is taken two animation frames
-after the change, when the frame that shows it has been drawn. The machine was shared with other work: the same
-code measured up to half again slower from one hour to the next.
+viewed as a guest; ${RUNS} runs, each in a fresh browser context. "Painted" is the moment a task posted from
+the next animation frame after the change runs: the main thread has then painted that frame. The list builds
+a band of rows at the top first and the rest of the screen with the following frame ("screen filled").
+The machine was shared with other work: the same code measured up to half again slower from one hour to the next.
 
 | measure | value | goal |
 |---|---|---|
 | converted list handed to the screen → first rows painted, median of ${RUNS} | ${ms(firstRows)} (slowest ${ms(firstWorst)}) | < ${GOAL_MS.firstRows} ms: ${ok(firstWorst < GOAL_MS.firstRows)} |
+| converted list handed to the screen → screen filled with rows, painted, median | ${ms(median(runs.map((r) => r.filled)))} (slowest ${ms(Math.max(...runs.map((r) => r.filled)))}) | |
 | live-query message arrives → first rows painted (decoding and record conversion included), median | ${ms(median(fromMessage))} (slowest ${ms(Math.max(...fromMessage))}) | |
 | search keystroke, input to next paint (Event Timing), slowest of ${keys.length} | ${ms(Math.max(...keys))} (median ${ms(median(keys))}) | < ${GOAL_MS.keystroke} ms: ${ok(Math.max(...keys) < GOAL_MS.keystroke)} |
 | search keystroke, input to the filtered rows painted, slowest | ${ms(Math.max(...keysPaint))} (median ${ms(median(keysPaint))}) | |
@@ -310,6 +365,11 @@ Where the time goes (profiles and variants taken while tuning, same machine and 
   Filtering at once on every keystroke measured 170 ms median, 220 ms slowest.
 `;
 
+if (TRACE_DIR) {
+  console.log(section);
+  console.log(`traces in ${TRACE_DIR}`);
+  process.exit(0);
+}
 const resultsPath = join(here, 'RESULTS.md');
 const current = readFileSync(resultsPath, 'utf8');
 const start = current.indexOf(HEADING);

@@ -1,17 +1,22 @@
 // The list area of a list tab: its load error, the progress circle, the empty text, or the rows,
 // built only as they scroll into view.
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { useMemo } from 'react';
 import { fileTrayOutline } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
 import type { PostItem } from '../models/post_item';
+import { usePressWithin } from '../ui/long_press';
+import { VirtualList } from '../ui/virtual_list';
 import { emptyListText } from './news_feed';
 import { PostListRow, type RowActions } from './post_list_row';
 import type { ListCollection } from './post_list_hooks';
 
 // Most rows are about this tall; the guess saves a measuring pass before the first rows show.
 const ROW_HEIGHT_GUESS = 104;
-// Rows drawn with the list's very first render, before it has measured the screen.
-const FIRST_ROWS = 8;
+// The very first render builds only the rows of this band at the top; the rest of the screen
+// follows with the next frame. A list that just arrived shows up sooner that way.
+const FIRST_BAND_PX = 300;
+
+const entryKey = (entry: PostItem) => entry.id;
 
 export type BodyState =
   | { kind: 'error'; message: string }
@@ -59,27 +64,60 @@ export function PostListBody({
     );
   }
   if (!scrollParent) return null;
+  return <EntryList entries={state.entries} scrollParent={scrollParent} row={row} />;
+}
+
+function EntryList({
+  entries,
+  scrollParent,
+  row,
+}: {
+  entries: readonly PostItem[];
+  scrollParent: HTMLElement;
+  row: RowContext;
+}) {
+  // Built on the first press only: most lists are looked at, not touched.
+  const entryOf = useMemo(() => {
+    let byId: Map<string, PostItem> | null = null;
+    return (id: string | undefined) => {
+      byId ??= new Map(entries.map((e) => [e.id, e]));
+      return id === undefined ? undefined : byId.get(id);
+    };
+  }, [entries]);
+  const { actions } = row;
+  const press = usePressWithin({
+    itemOf: (target) => (target instanceof Element ? target.closest<HTMLElement>('[data-testid=post-row]') : null),
+    onLongPress: (el) => {
+      const entry = entryOf(el.dataset.id);
+      if (entry) actions.onLongPress(entry);
+    },
+    onTap: (el) => {
+      const entry = entryOf(el.dataset.id);
+      if (entry) actions.onTap(entry);
+    },
+  });
   return (
-    <Virtuoso<PostItem, RowContext>
-      className="post-list"
-      data-testid="post-list"
-      customScrollParent={scrollParent}
-      data={state.entries as PostItem[]}
-      context={row}
-      increaseViewportBy={{ top: 0, bottom: 100 }}
-      defaultItemHeight={ROW_HEIGHT_GUESS}
-      initialItemCount={Math.min(state.entries.length, FIRST_ROWS)}
-      computeItemKey={(_i, entry) => entry.id}
-      itemContent={(_i, entry, ctx) => (
-        <PostListRow
-          entry={entry}
-          collectionName={ctx.collectionName}
-          selected={ctx.selected.has(entry.id)}
-          mayChange={ctx.mayChange(entry)}
-          selecting={ctx.selected.size > 0}
-          actions={ctx.actions}
-        />
-      )}
-    />
+    <div className="post-list-press" {...press}>
+      <VirtualList
+        className="post-list"
+        testId="post-list"
+        rowClassName="row-slot"
+        scrollParent={scrollParent}
+        items={entries}
+        itemKey={entryKey}
+        estimatedHeight={ROW_HEIGHT_GUESS}
+        firstBand={FIRST_BAND_PX}
+        renderItem={(entry) => (
+          <PostListRow
+            entry={entry}
+            collectionName={row.collectionName}
+            selected={row.selected.has(entry.id)}
+            mayChange={row.mayChange(entry)}
+            selecting={row.selected.size > 0}
+            actions={actions}
+          />
+        )}
+      />
+    </div>
   );
 }

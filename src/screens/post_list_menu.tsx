@@ -1,7 +1,7 @@
 // The options menu of an entry: "Bearbeiten" and "Löschen".
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { PostItem } from '../models/post_item';
 
 export interface MenuRequest {
@@ -11,7 +11,7 @@ export interface MenuRequest {
 
 type Choice = 'edit' | 'delete';
 
-export function EntryMenu({
+export const EntryMenu = memo(function EntryMenu({
   request,
   onClose,
   onEdit,
@@ -59,4 +59,4 @@ export function EntryMenu({
       </IonList>
     </IonPopover>
   );
-}
+});

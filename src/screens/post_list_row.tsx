@@ -1,13 +1,11 @@
 // One entry of a list tab: photo or PDF box, title and date, status and street, the description,
 // and at the right the options button (or a forward arrow for a circular).
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { format } from 'date-fns';
 import { trash } from 'ionicons/icons';
 import { memo, useRef, useState, type MouseEvent } from 'react';
 import type { PostItem } from '../models/post_item';
-import { useLongPress } from '../ui/long_press';
 import { NetImage } from '../ui/net_image';
-import { CheckIcon, ChevronIcon, DocumentIcon, DotsIcon, LocationIcon } from '../ui/row_icons';
+import { CheckIcon, ChevronIcon, DocumentIcon, DotsIcon } from '../ui/row_icons';
 import { StatusBadge } from '../ui/status_badge';
 import type { ListCollection } from './post_list_hooks';
 
@@ -69,13 +67,16 @@ function Leading({ entry, selected }: { entry: PostItem; selected: boolean }) {
   ) : null;
 }
 
+// The location marker is drawn by the style sheet: one element less in every row.
 function StreetLine({ street }: { street: string }) {
-  return (
-    <span className="row-street">
-      <LocationIcon />
-      {street}
-    </span>
-  );
+  return <span className="row-street">{street}</span>;
+}
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "dd.MM.yyyy" in the device's time zone. */
+export function formatDay(date: Date): string {
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
 function Details({ entry, collectionName }: { entry: PostItem; collectionName: ListCollection }) {
@@ -109,11 +110,8 @@ function Details({ entry, collectionName }: { entry: PostItem; collectionName: L
   );
 }
 
+/** The row's markup; taps and long presses are handled once for the whole list. */
 function RowBody({ entry, collectionName, selected, mayChange, selecting, actions }: PostListRowProps) {
-  const press = useLongPress(
-    () => actions.onLongPress(entry),
-    () => actions.onTap(entry),
-  );
   const showOptions = mayChange && !selecting;
   return (
     <div
@@ -124,19 +122,12 @@ function RowBody({ entry, collectionName, selected, mayChange, selecting, action
       role="button"
       tabIndex={0}
       aria-pressed={selecting ? selected : undefined}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          actions.onTap(entry);
-        }
-      }}
-      {...press}
     >
       <Leading entry={entry} selected={selected} />
       <div className="row-main">
         <div className="row-head">
           <span className="row-title">{entry.title}</span>
-          <span className="row-date">{format(entry.createdDate, 'dd.MM.yyyy')}</span>
+          <span className="row-date">{formatDay(entry.createdDate)}</span>
         </div>
         <Details entry={entry} collectionName={collectionName} />
       </div>
@@ -213,17 +204,11 @@ function SwipeToDelete(props: PostListRowProps) {
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>
-      <div className="row-divider" />
     </div>
   );
 }
 
 export const PostListRow = memo(function PostListRow(props: PostListRowProps) {
   if (props.mayChange) return <SwipeToDelete {...props} />;
-  return (
-    <div className="row-wrap">
-      <RowBody {...props} />
-      <div className="row-divider" />
-    </div>
-  );
+  return <RowBody {...props} />;
 });

@@ -141,10 +141,31 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       },
     });
 
-  const toggleSearch = () => {
+  const toggleSearch = useCallback(() => {
     if (isSearching) setSearchText('');
     setIsSearching(!isSearching);
-  };
+  }, [isSearching]);
+
+  // The title bar, the add button and the menu do not change with the list: they keep their
+  // elements while a new result renders, and their handlers read the latest state when called.
+  const later = useRef({ onAddNewPressed, editPost, deleteEntry: actions.deleteEntry });
+  useEffect(() => {
+    later.current = { onAddNewPressed, editPost, deleteEntry: actions.deleteEntry };
+  });
+  const onPrint = useCallback(
+    () => postListHandlers().printSelection([...latest.current.selectedItems.values()], screenTitle),
+    [screenTitle],
+  );
+  const onAddNew = useCallback(() => void later.current.onAddNewPressed(), []);
+  const onEdit = useCallback((entry: PostItem) => later.current.editPost(entry), []);
+  const onDeleteFromMenu = useCallback(
+    (entry: PostItem) =>
+      void confirmDelete().then((yes) => {
+        if (yes) void later.current.deleteEntry(entry);
+      }),
+    [],
+  );
+  const closeMenu = useCallback(() => setMenu(null), []);
 
   const cloud = live.kind === 'ready' ? live.items : undefined;
   const merged = useMemo(
@@ -169,8 +190,11 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
 
   const showFab = !isNews || isAdmin;
 
-  return (
-    <IonPage className="post-list-screen" data-collection={collectionName}>
+  const hasSelection = selectedItems.size > 0;
+  const circularCount = circulars.aussendungen.length;
+  const showCircularsProgress = isNews && circulars.isLoading && circularCount === 0;
+  const header = useMemo(
+    () => (
       <IonHeader>
         <PostListTitleBar
           screenTitle={screenTitle}
@@ -178,17 +202,50 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
           searchText={searchText}
           onSearchText={setSearchText}
           onToggleSearch={toggleSearch}
-          hasSelection={selectedItems.size > 0}
-          onPrint={() => postListHandlers().printSelection([...selectedItems.values()], screenTitle)}
+          hasSelection={hasSelection}
+          onPrint={onPrint}
           onDeselect={clearSelection}
         />
-        {isNews && (
-          <NewsFilterBar filter={newsFilter} circularCount={circulars.aussendungen.length} onFilter={setNewsFilter} />
-        )}
-        {isNews && circulars.isLoading && circulars.aussendungen.length === 0 && (
+        {isNews && <NewsFilterBar filter={newsFilter} circularCount={circularCount} onFilter={setNewsFilter} />}
+        {showCircularsProgress && (
           <IonProgressBar type="indeterminate" className="circulars-progress" data-testid="circulars-progress" />
         )}
       </IonHeader>
+    ),
+    [
+      screenTitle,
+      isSearching,
+      searchText,
+      toggleSearch,
+      hasSelection,
+      onPrint,
+      clearSelection,
+      isNews,
+      newsFilter,
+      circularCount,
+      showCircularsProgress,
+    ],
+  );
+  const fab = useMemo(
+    () =>
+      showFab && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            onClick={onAddNew}
+            title={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'}
+            aria-label={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'}
+            data-testid="add-button"
+          >
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      ),
+    [showFab, isNews, onAddNew],
+  );
+
+  return (
+    <IonPage className="post-list-screen" data-collection={collectionName}>
+      {header}
       <IonContent ref={content} className="post-list-content">
         {isNews && (
           <IonRefresher
@@ -200,29 +257,9 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
           </IonRefresher>
         )}
         <PostListBody state={body} scrollParent={scrollParent} row={rowContext} />
-        {showFab && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton
-              onClick={() => void onAddNewPressed()}
-              title={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'}
-              aria-label={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'}
-              data-testid="add-button"
-            >
-              <IonIcon icon={add} />
-            </IonFabButton>
-          </IonFab>
-        )}
+        {fab}
       </IonContent>
-      <EntryMenu
-        request={menu}
-        onClose={() => setMenu(null)}
-        onEdit={editPost}
-        onDelete={(entry) =>
-          void confirmDelete().then((yes) => {
-            if (yes) void actions.deleteEntry(entry);
-          })
-        }
-      />
+      <EntryMenu request={menu} onClose={closeMenu} onEdit={onEdit} onDelete={onDeleteFromMenu} />
     </IonPage>
   );
 }

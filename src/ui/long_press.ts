@@ -1,17 +1,26 @@
-// Tap and long press on one element, for mouse and touch alike. A press that moves further than
-// a small slop (a scroll or a swipe) is neither.
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+// Tap and long press on the items of a container, for mouse and touch alike, with one set of
+// handlers on the container rather than one per item (long lists build items while they scroll).
+// A press that moves further than a small slop (a scroll or a swipe) is neither.
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
-export function useLongPress(onLongPress: () => void, onTap: () => void) {
+export interface PressHandlers {
+  /** The item under an event target, or null when the target is not inside one. */
+  itemOf(target: EventTarget): HTMLElement | null;
+  onLongPress(item: HTMLElement): void;
+  onTap(item: HTMLElement): void;
+}
+
+/** Handlers to spread on the container. Enter and Space on a focused item count as a tap. */
+export function usePressWithin(handlers: PressHandlers) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
-  const latest = useRef({ onLongPress, onTap });
+  const latest = useRef(handlers);
   useEffect(() => {
-    latest.current = { onLongPress, onTap };
+    latest.current = handlers;
   });
 
   const cancel = () => {
@@ -26,11 +35,13 @@ export function useLongPress(onLongPress: () => void, onTap: () => void) {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       cancel();
       fired.current = false;
+      const item = latest.current.itemOf(e.target);
+      if (!item) return;
       origin.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
-        latest.current.onLongPress();
+        if (item.isConnected) latest.current.onLongPress(item);
       }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
@@ -47,9 +58,20 @@ export function useLongPress(onLongPress: () => void, onTap: () => void) {
         e.preventDefault();
         return;
       }
-      latest.current.onTap();
+      const item = latest.current.itemOf(e.target);
+      if (item) latest.current.onTap(item);
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      const item = latest.current.itemOf(e.target);
+      // Only the item itself, not a button inside it.
+      if (!item || item !== e.target) return;
+      e.preventDefault();
+      latest.current.onTap(item);
     },
     // A long touch would otherwise open the browser's context menu.
-    onContextMenu: (e: MouseEvent) => e.preventDefault(),
+    onContextMenu: (e: MouseEvent) => {
+      if (latest.current.itemOf(e.target)) e.preventDefault();
+    },
   };
 }

@@ -35,7 +35,6 @@ export function NetImage({ url, size, className }: { url: string; size: number; 
           onError={() => setState('failed')}
         />
       )}
-      {state === 'loading' && <span className="net-image-ring" aria-hidden="true" />}
       {state === 'failed' && <BrokenImageIcon className="net-image-broken" />}
     </div>
   );
