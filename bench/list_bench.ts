@@ -152,22 +152,24 @@ async function measure(page: Page, url: string): Promise<Run> {
           const last = rows[rows.length - 1];
           return !!last && last.getBoundingClientRect().bottom >= scroller.getBoundingClientRect().bottom;
         };
+        // Geometry is read only right after a paint, when layout is clean: reading it earlier would
+        // force a layout in the middle of the screen's own work.
+        const untilFilled = () =>
+          afterPaint((now) => {
+            if (!rowsCoverScreen()) return untilFilled();
+            const m = mark();
+            done({ fromMessage: firstAt - w.released, fromScreen: firstAt - m, filled: now - m });
+          });
         const mo = new MutationObserver(() => {
-          if (!firstAt && tabEl.querySelector('[data-testid=post-row]')) {
-            firstAt = -1;
-            afterPaint((now) => (firstAt = now));
-          }
-          if (firstAt && rowsCoverScreen()) {
-            mo.disconnect();
-            afterPaint((now) => {
-              const wait = () => {
-                if (firstAt <= 0) return void setTimeout(wait, 5);
-                const m = mark();
-                done({ fromMessage: firstAt - w.released, fromScreen: firstAt - m, filled: now - m });
-              };
-              wait();
-            });
-          }
+          if (!tabEl.querySelector('[data-testid=post-row]')) return;
+          mo.disconnect();
+          afterPaint((now) => {
+            firstAt = now;
+            if (rowsCoverScreen()) {
+              const m = mark();
+              done({ fromMessage: firstAt - w.released, fromScreen: firstAt - m, filled: now - m });
+            } else untilFilled();
+          });
         });
         mo.observe(tabEl, { childList: true, subtree: true });
         w.releaseSnapshot();

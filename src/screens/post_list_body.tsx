@@ -14,7 +14,7 @@ import type { ListCollection } from './post_list_hooks';
 const ROW_HEIGHT_GUESS = 104;
 // The very first render builds only the rows of this band at the top; the rest of the screen
 // follows with the next frame. A list that just arrived shows up sooner that way.
-const FIRST_BAND_PX = 300;
+const FIRST_BAND_PX = 150;
 
 const entryKey = (entry: PostItem) => entry.id;
 

@@ -9,30 +9,63 @@ export interface RowRange {
   end: number;
 }
 
+const itself = (key: unknown) => key as string;
+
 export class ListWindow {
-  private keys: readonly string[] = [];
+  private items: readonly unknown[] = [];
+  private keyOf: (item: never) => string = itself;
+  /** Every height ever measured, by key: they outlive a change of the list. */
   private readonly heights = new Map<string, number>();
-  // offsets[i] is the top of row i; offsets[n] the height of all rows.
+  /** The height of each row of the current list, NaN while not measured. */
+  private rowHeights = new Float64Array(0);
+  private indexByKey: Map<string, number> | null = null;
+  // offsets[i] is the top of row i; offsets[n] the height of all rows. Valid up to `validTo`.
   private offsets = new Float64Array(1);
-  private dirty = false;
+  private validTo = 0;
 
   constructor(private readonly guess: number) {}
 
   get count(): number {
-    return this.keys.length;
+    return this.items.length;
   }
 
   setKeys(keys: readonly string[]): void {
-    if (keys === this.keys) return;
-    this.keys = keys;
-    this.dirty = true;
+    this.setItems(keys, itself);
   }
 
-  /** Records a laid-out height; true when it changed what the list knew. */
-  setHeight(key: string, height: number): boolean {
+  /** The rows of the list, with their keys taken only when needed: a long list may never need most. */
+  setItems<T>(items: readonly T[], keyOf: (item: T) => string): void {
+    if (items === this.items && keyOf === this.keyOf) return;
+    this.items = items;
+    this.keyOf = keyOf as (item: never) => string;
+    this.indexByKey = null;
+    const n = items.length;
+    this.rowHeights = new Float64Array(n).fill(NaN);
+    // A list that has never been measured (a long list just arrived) needs no lookups at all.
+    if (this.heights.size > 0) {
+      for (let i = 0; i < n; i++) {
+        const h = this.heights.get(this.keyAt(i));
+        if (h !== undefined) this.rowHeights[i] = h;
+      }
+    }
+    this.offsets = new Float64Array(n + 1);
+    this.validTo = 0;
+  }
+
+  /**
+   * Records a laid-out height; true when it changed what the list knew. `index`, when the caller
+   * knows it, saves looking the key up.
+   */
+  setHeight(key: string, height: number, index?: number): boolean {
     if (!(height >= 0) || this.heights.get(key) === height) return false;
     this.heights.set(key, height);
-    this.dirty = true;
+    const at =
+      index !== undefined && index < this.items.length && this.keyAt(index) === key ? index : this.indexOf(key);
+    if (at >= 0) {
+      this.rowHeights[at] = height;
+      // Only the rows below move.
+      if (at < this.validTo) this.validTo = at;
+    }
     return true;
   }
 
@@ -43,11 +76,11 @@ export class ListWindow {
   /** Top of row `index` from the start of the list; `count` gives the whole height. */
   offsetOf(index: number): number {
     const offsets = this.layout();
-    return offsets[Math.max(0, Math.min(index, this.keys.length))];
+    return offsets[Math.max(0, Math.min(index, this.items.length))];
   }
 
   get totalHeight(): number {
-    return this.offsetOf(this.keys.length);
+    return this.offsetOf(this.items.length);
   }
 
   /**
@@ -56,14 +89,15 @@ export class ListWindow {
    * it could fill.
    */
   rangeFor(top: number, bottom: number, before = 0, after = 0): RowRange {
-    const n = this.keys.length;
+    const n = this.items.length;
     if (n === 0) return { start: 0, end: 0 };
     const offsets = this.layout();
     const from = Math.max(0, top - before);
     const to = Math.max(from, bottom + after);
-    // First row whose bottom lies below `from`.
+    // First row whose bottom lies below `from`. A band from the very top starts with the first row,
+    // even when the rows there have no height (all rows measured zero would otherwise give the last).
     let lo = 0;
-    let hi = n - 1;
+    let hi = from > 0 ? n - 1 : 0;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (offsets[mid + 1] > from) hi = mid;
@@ -81,24 +115,31 @@ export class ListWindow {
     return { start, end: Math.max(lo, start + 1) };
   }
 
+  keyAt(index: number): string {
+    return (this.keyOf as (item: unknown) => string)(this.items[index]);
+  }
+
+  private indexOf(key: string): number {
+    if (!this.indexByKey) {
+      this.indexByKey = new Map();
+      for (let i = 0; i < this.items.length; i++) this.indexByKey.set(this.keyAt(i), i);
+    }
+    return this.indexByKey.get(key) ?? -1;
+  }
+
   private layout(): Float64Array {
-    if (!this.dirty) return this.offsets;
-    const n = this.keys.length;
-    if (this.offsets.length !== n + 1) this.offsets = new Float64Array(n + 1);
+    const n = this.items.length;
     const offsets = this.offsets;
-    if (this.heights.size === 0) {
-      // Nothing laid out yet, as when a long list first arrives.
-      for (let i = 0; i <= n; i++) offsets[i] = i * this.guess;
-      this.dirty = false;
-      return offsets;
+    if (this.validTo >= n) return offsets;
+    const heights = this.rowHeights;
+    const guess = this.guess;
+    let y = offsets[this.validTo];
+    for (let i = this.validTo; i < n; i++) {
+      const h = heights[i];
+      y += h === h ? h : guess;
+      offsets[i + 1] = y;
     }
-    let y = 0;
-    for (let i = 0; i < n; i++) {
-      offsets[i] = y;
-      y += this.heights.get(this.keys[i]) ?? this.guess;
-    }
-    offsets[n] = y;
-    this.dirty = false;
+    this.validTo = n;
     return offsets;
   }
 }

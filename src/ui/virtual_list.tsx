@@ -2,7 +2,7 @@
 // lists inside a page's own scroll element (IonContent): rows have their own heights, measured once
 // laid out, and a row already built is never built again while it stays near the screen. Scrolling
 // builds one or two rows at a time, so a frame never has much to do.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { ListWindow, type RowRange } from './list_window';
 import './virtual_list.css';
 
@@ -65,10 +65,10 @@ class Controller {
     this.rows = new ResizeObserver((entries) => {
       let changed = false;
       for (const e of entries) {
-        const key = (e.target as HTMLElement).dataset.vkey;
+        const { vkey: key, vindex } = (e.target as HTMLElement).dataset;
         const size = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
         // Zero is what a hidden list (a tab not shown) reports; no row is really that flat.
-        if (key !== undefined && size > 0 && this.win.setHeight(key, size)) changed = true;
+        if (key !== undefined && size > 0 && this.win.setHeight(key, size, Number(vindex))) changed = true;
       }
       if (changed) {
         this.onHeights();
@@ -165,11 +165,10 @@ export function VirtualList<T>({
   }));
   const [, setHeights] = useState(0);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   const observeRow = useCallback((el: HTMLElement | null) => ctl.observeRow(el), [ctl]);
 
   const { win } = ctl;
-  win.setKeys(keys);
+  win.setItems(items, itemKey);
   const range = rangeOf(win, view, overscan, firstBand);
   // Spacers stand in for the rows not built; `heights` makes them follow new measurements.
   const above = win.offsetOf(range.start);
@@ -183,8 +182,9 @@ export function VirtualList<T>({
 
   const rows: ReactNode[] = [];
   for (let i = range.start; i < range.end; i++) {
+    const key = itemKey(items[i]);
     rows.push(
-      <div key={keys[i]} data-vkey={keys[i]} ref={observeRow} className={rowClassName}>
+      <div key={key} data-vkey={key} data-vindex={i} ref={observeRow} className={rowClassName}>
         {renderItem(items[i], i)}
       </div>,
     );
