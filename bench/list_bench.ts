@@ -86,11 +86,19 @@ function holdBigSnapshot(): void {
       const queue: MessageEvent[] = [];
       w.releaseSnapshot = () => {
         w.released = performance.now();
-        for (const ev of queue.splice(0)) fn.call(socket, ev);
+        // Each message in a task of its own, as the browser hands them out.
+        const next = () => {
+          const ev = queue.shift();
+          if (!ev) return;
+          fn.call(socket, ev);
+          setTimeout(next, 0);
+        };
+        next();
       };
       desc.set!.call(this, (ev: MessageEvent) => {
         const big = typeof ev.data === 'string' && ev.data.length > 200_000;
-        if (w.released === undefined && (queue.length > 0 || big)) {
+        // Held from the first big message on; later ones wait behind it to keep their order.
+        if (queue.length > 0 || (w.released === undefined && big)) {
           queue.push(ev);
           w.held = true;
           return;

@@ -47,8 +47,9 @@ export function warmSearch(entries: readonly ListEntry[]): () => void {
   const cancel = (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback;
   if (!idle || !cancel) return () => {};
   const work = (deadline: { timeRemaining(): number }) => {
-    while (next < entries.length && deadline.timeRemaining() > 1) {
-      const end = Math.min(entries.length, next + 200);
+    // Small slices: on a slow device a large one would run past the idle time into the next frame.
+    while (next < entries.length && deadline.timeRemaining() > 2) {
+      const end = Math.min(entries.length, next + 25);
       for (; next < end; next++) haystack(entries[next]);
     }
     handle = next < entries.length ? idle(work) : undefined;

@@ -2,7 +2,7 @@
 // lists inside a page's own scroll element (IonContent): rows have their own heights, measured once
 // laid out, and a row already built is never built again while it stays near the screen. Scrolling
 // builds one or two rows at a time, so a frame never has much to do.
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ListWindow, type RowRange } from './list_window';
 import './virtual_list.css';
 
@@ -164,7 +164,8 @@ export function VirtualList<T>({
     stage: 'first',
   }));
   const [, setHeights] = useState(0);
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: the container never changes, and state would render the list twice at mount.
+  const root = useRef<HTMLDivElement>(null);
   const observeRow = useCallback((el: HTMLElement | null) => ctl.observeRow(el), [ctl]);
 
   const { win } = ctl;
@@ -175,10 +176,11 @@ export function VirtualList<T>({
   const below = win.totalHeight - win.offsetOf(range.end);
 
   useLayoutEffect(() => ctl.rendered(range, view.stage, overscan, firstBand));
-  useEffect(() => {
-    if (!root) return;
-    return ctl.connect(root, scrollParent, setView, () => setHeights((h) => h + 1));
-  }, [ctl, root, scrollParent]);
+  // Before the first paint, so the rest of the screen can follow with the very next frame.
+  useLayoutEffect(() => {
+    if (!root.current) return;
+    return ctl.connect(root.current, scrollParent, setView, () => setHeights((h) => h + 1));
+  }, [ctl, scrollParent]);
 
   const rows: ReactNode[] = [];
   for (let i = range.start; i < range.end; i++) {
@@ -190,7 +192,7 @@ export function VirtualList<T>({
     );
   }
   return (
-    <div ref={setRoot} className={className} data-testid={testId}>
+    <div ref={root} className={className} data-testid={testId}>
       <div className="vlist-spacer" style={{ height: above }} />
       {rows}
       <div className="vlist-spacer" style={{ height: below }} />
