@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeResultsSection } from './results.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -242,16 +243,7 @@ records afterwards); the error text of every field built before it was checked; 
 twice. What is left cold is mostly the engine's first runs before the optimising compiler has the
 functions, and the collection of the freshly parsed message that falls into these stages.
 `;
-    const resultsPath = join(here, 'RESULTS.md');
-    const current = readFileSync(resultsPath, 'utf8');
-    const at = current.indexOf(HEADING);
-    let next: string;
-    if (at < 0) next = `${current.trimEnd()}\n\n${section}`;
-    else {
-      const end = current.indexOf('\n## ', at + HEADING.length);
-      next = current.slice(0, at) + section + (end < 0 ? '' : current.slice(end + 1));
-    }
-    writeFileSync(resultsPath, next.endsWith('\n') ? next : `${next}\n`);
+    writeResultsSection(HEADING, section);
     console.log(section);
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // the time from the data's arrival to the first painted rows, the delay of one search keystroke,
 // and the longest main-thread task while the list scrolls for 10 seconds. Writes its section of
 // bench/RESULTS.md.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { startTestBackend, type TestBackend } from '../server/testing';
 import { Timestamp } from '../src/platform/documents';
 import { encodeWrite } from '../src/platform/local/wire';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { writeResultsSection } from './results.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -386,14 +387,5 @@ if (TRACE_DIR) {
   console.log(`traces in ${TRACE_DIR}`);
   process.exit(0);
 }
-const resultsPath = join(here, 'RESULTS.md');
-const current = readFileSync(resultsPath, 'utf8');
-const start = current.indexOf(HEADING);
-let next: string;
-if (start < 0) next = `${current.trimEnd()}\n\n${section}`;
-else {
-  const end = current.indexOf('\n## ', start + HEADING.length);
-  next = current.slice(0, start) + section + (end < 0 ? '' : current.slice(end + 1));
-}
-writeFileSync(resultsPath, next.endsWith('\n') ? next : `${next}\n`);
+writeResultsSection(HEADING, section);
 console.log(section);

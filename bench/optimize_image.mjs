@@ -1,9 +1,9 @@
 // `npm run bench:image`: shrinks a 4000 × 3000 JPEG through optimizeImage in headless Chromium
 // (served by Vite, so the codec worker runs as in the app) and writes the result to bench/RESULTS.md.
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeResultsSection } from './results.mjs';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -77,15 +77,6 @@ Fallback without the worker (same page, \`?worker=0\`): median ${ms(median_(main
 long tasks, longest ${ms(longestOf(mainThread))}, longest gap ${ms(mainThread.longestGap)}.
 `;
 
-const resultsPath = join(here, 'RESULTS.md');
-let text = existsSync(resultsPath) ? readFileSync(resultsPath, 'utf8') : '# Benchmark results\n';
-const start = text.indexOf(HEADING);
-if (start >= 0) {
-  const next = text.indexOf('\n## ', start + HEADING.length);
-  text = text.slice(0, start) + section + (next >= 0 ? text.slice(next + 1) : '');
-} else {
-  text = `${text.trimEnd()}\n\n${section}`;
-}
-writeFileSync(resultsPath, text);
+writeResultsSection(HEADING, section);
 console.log(section);
 if (median >= GOAL_TOTAL_MS || longestTask > GOAL_TASK_MS) process.exitCode = 1;

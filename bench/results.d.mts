@@ -1,0 +1,1 @@
+export function writeResultsSection(heading: string, section: string): void;
