@@ -205,8 +205,15 @@ async function measure(page: Page, url: string): Promise<Run> {
     });
     obs.observe({ type: 'longtask', buffered: false });
     const built = new Set<string>();
-    const mo = new MutationObserver(() => {
-      for (const r of content.querySelectorAll('[data-testid=post-row]')) built.add(r.getAttribute('data-id') ?? '');
+    // Only the added nodes are looked at: the observer runs inside the frames it measures.
+    const mo = new MutationObserver((records) => {
+      for (const rec of records) {
+        for (const node of rec.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const row = node.matches('[data-testid=post-row]') ? node : node.querySelector('[data-testid=post-row]');
+          if (row) built.add(row.getAttribute('data-id') ?? '');
+        }
+      }
     });
     mo.observe(content, { childList: true, subtree: true });
     let frames = 0;
