@@ -171,7 +171,7 @@ export function VirtualList<T>({
   const { win } = ctl;
   win.setItems(items, itemKey);
   const range = rangeOf(win, view, overscan, firstBand);
-  // Spacers stand in for the rows not built; `heights` makes them follow new measurements.
+  // Spacers stand in for the rows not built; a new measurement renders the list again to move them.
   const above = win.offsetOf(range.start);
   const below = win.totalHeight - win.offsetOf(range.end);
 
