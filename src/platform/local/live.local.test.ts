@@ -40,6 +40,31 @@ const post = (createdDate: FieldValue | undefined, title = 'Eintrag'): WriteData
   return d;
 };
 
+/**
+ * A backend of the test's own that it can stop and start again on the same port and data, with a
+ * client signed in anonymously.
+ */
+async function restartableBackend(prefix: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  let running: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+  cleanups.push(() => running.close());
+  const port = Number(new URL(running.url).port);
+  const client = await connectLocal(running.url, { webSocket: WebSocket, preferences: memoryPreferences() });
+  cleanups.push(() => client.close());
+  const user = await client.auth.signInAnonymously();
+  const server = {
+    get url() {
+      return running.url;
+    },
+    stop: () => running.close(),
+    start: async () => {
+      running = await startServer({ port, host: '127.0.0.1', dataDir });
+    },
+  };
+  return { client, user, server };
+}
+
 describe('local live queries', () => {
   it('keep the same order as a fresh query while documents of every value type come and go', async () => {
     const b = await backend();
@@ -153,14 +178,7 @@ describe('local live queries', () => {
   });
 
   it('resume by themselves after the server was down, and writes fail meanwhile with "unavailable"', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-outage-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    let server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-    cleanups.push(() => server.close());
-    const port = Number(new URL(server.url).port);
-    const client = await connectLocal(server.url, { webSocket: WebSocket, preferences: memoryPreferences() });
-    cleanups.push(() => client.close());
-    const user = await client.auth.signInAnonymously();
+    const { client, user, server } = await restartableBackend('marktrufer-outage-');
     const idea = (title: string): WriteData => ({ ...post(Timestamp.now(), title), author_uid: user.uid });
 
     const plain = record();
@@ -179,14 +197,14 @@ describe('local live queries', () => {
     await expect.poll(() => plain.snaps.at(-1)?.docs.length).toBe(1);
     await expect.poll(() => meta.snaps.at(-1)?.docs.length).toBe(1);
 
-    await server.close();
+    await server.stop();
     const err = await client.documents.add('VillageParliament', idea('währenddessen')).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(DocumentsError);
     expect((err as DocumentsError).code).toBe('unavailable');
     // Metadata listeners learn that the result now comes from what the client kept.
     await expect.poll(() => meta.snaps.at(-1)?.fromCache).toBe(true);
 
-    server = await startServer({ port, host: '127.0.0.1', dataDir });
+    await server.start();
     const other = await connectLocal(server.url, { webSocket: WebSocket, preferences: memoryPreferences() });
     cleanups.push(() => other.close());
     const otherUser = await other.auth.signInAnonymously();
@@ -204,14 +222,7 @@ describe('local live queries', () => {
   });
 
   it('keep their result when a reconnect brings the same documents, and place later changes by it', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-same-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    let server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-    cleanups.push(() => server.close());
-    const port = Number(new URL(server.url).port);
-    const client = await connectLocal(server.url, { webSocket: WebSocket, preferences: memoryPreferences() });
-    cleanups.push(() => client.close());
-    const user = await client.auth.signInAnonymously();
+    const { client, user, server } = await restartableBackend('marktrufer-same-');
     const at = (s: number) => new Timestamp(1_790_000_000 + s, 0);
     const idea = (s: number, title: string): WriteData => ({
       ...post(at(s), title),
@@ -236,9 +247,9 @@ describe('local live queries', () => {
     const heard = plain.snaps.length;
     const before = meta.snaps.at(-1)!.docs;
 
-    await server.close();
+    await server.stop();
     await expect.poll(() => meta.snaps.at(-1)?.fromCache).toBe(true);
-    server = await startServer({ port, host: '127.0.0.1', dataDir });
+    await server.start();
     await expect.poll(() => meta.snaps.at(-1)?.fromCache, { timeout: 15_000 }).toBe(false);
     // Nothing changed: plain listeners hear nothing, metadata listeners the same documents again.
     expect(plain.snaps.length).toBe(heard);
