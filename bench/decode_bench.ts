@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { reportTexts } from './reports';
 import { writeResultsSection } from './results.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -120,11 +121,6 @@ function median(values: number[]): number {
 
 /** A first-result message as the backend sends it, with reports shaped like the app's own. */
 function message(): string {
-  const streets = ['Hauptplatz', 'Kirchengasse', 'Seestraße', 'Schulweg', 'Mühlbachweg', 'Bahnhofstraße'];
-  const categories = ['Fahrbahn / Gehsteig / Radweg', 'Straßenbeleuchtung', 'Grünflächen / Bäume', 'Spielplatz'];
-  const statuses = ['Gemeldet', 'In Bearbeitung', 'Erledigt'];
-  const words =
-    'Schlagloch Gehsteig Laterne Bank Zaun Spielplatz Wasser Kanal Ampel Schild Baum Hecke Müll Brücke'.split(' ');
   // Deterministic pseudo-random tokens and account ids, so every run decodes the same text.
   let seed = 12345;
   const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
@@ -134,8 +130,8 @@ function message(): string {
   const start = 1_790_000_000_000_000;
   const docs = [];
   for (let i = 0; i < REPORTS; i++) {
-    const w = (k: number) => words[(i * 7 + k * 13) % words.length];
     const uid = uids[i % uids.length];
+    const { title, description, ...texts } = reportTexts(i);
     const photo = (k: number) =>
       `http://127.0.0.1:41735/api/blobs/o/${encodeURIComponent(`Issues/${uid}/${1_780_000_000_000 + i * 1000 + k}.jpg`)}?token=${token(32)}`;
     // Four in five with a photo, one in five of those with two.
@@ -143,15 +139,13 @@ function message(): string {
     docs.push({
       id: token(20),
       data: {
-        title: `${w(0)} ${w(1)} beim ${w(2)} Nr. ${i}`,
-        description: `Seit einigen Tagen ist beim ${w(3)} in der Nähe der ${w(4)} etwas kaputt. Bitte um rasche Prüfung, Meldung ${i}.`,
+        title,
+        description,
         imageUrl: urls[0] ?? '',
         imageUrls: urls,
         createdDate: { __ts: start - i * 3_600_000_000 - (rand() % 1_000_000) },
         author_uid: uid,
-        street: streets[i % streets.length],
-        category: categories[i % categories.length],
-        status: statuses[i % statuses.length],
+        ...texts,
       },
     });
   }

@@ -12,6 +12,7 @@ import { startTestBackend, type TestBackend } from '../server/testing';
 import { Timestamp } from '../src/platform/documents';
 import { encodeWrite } from '../src/platform/local/wire';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { reportTexts } from './reports';
 import { writeResultsSection } from './results.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -28,14 +29,6 @@ const RUNS = TRACE_DIR ? 1 : 9;
 if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
 const GOAL_MS = { firstRows: 100, keystroke: 100, task: 50 };
 
-const STREETS = ['Hauptplatz', 'Kirchengasse', 'Seestraße', 'Schulweg', 'Mühlbachweg', 'Bahnhofstraße', 'Lindenallee'];
-const STATUSES = ['Gemeldet', 'In Bearbeitung', 'Erledigt'];
-const CATEGORIES = ['Fahrbahn / Gehsteig / Radweg', 'Straßenbeleuchtung', 'Grünflächen / Bäume', 'Spielplatz'];
-const WORDS =
-  'Schlagloch Gehsteig Laterne Bank Zaun Spielplatz Wasser Kanal Ampel Schild Baum Hecke Müll Bushaltestelle Radweg Brücke Ufer Parkplatz Stiege Geländer'.split(
-    ' ',
-  );
-
 async function seed(app: TestBackend): Promise<void> {
   const core = app.server.app.core;
   const photoDir = join(root, 'server', 'demo', 'photos');
@@ -51,21 +44,16 @@ async function seed(app: TestBackend): Promise<void> {
   // One transaction for the whole seed: a commit per report would wait for the disk each time.
   core.db.transaction(() => {
     for (let i = 0; i < REPORTS; i++) {
-      const w = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length];
       const photo = i % 5 === 4 ? [] : [urls[i % urls.length]];
       core.documents.seed(
         'Issues',
         `bench-${i}`,
         encodeWrite({
-          title: `${w(0)} ${w(1)} beim ${w(2)} Nr. ${i}`,
-          description: `Seit einigen Tagen ist beim ${w(3)} in der Nähe der ${w(4)} etwas kaputt. Bitte um rasche Prüfung, Meldung ${i}.`,
+          ...reportTexts(i),
           imageUrl: photo[0] ?? '',
           imageUrls: photo,
           createdDate: Timestamp.fromMillis(start - i * 3_600_000),
           author_uid: `reporter-${i % 40}`,
-          street: STREETS[i % STREETS.length],
-          category: CATEGORIES[i % CATEGORIES.length],
-          status: STATUSES[i % STATUSES.length],
         }),
       );
     }
