@@ -10,17 +10,6 @@ function Svg({ className, children }: { className?: string; children: ReactNode 
   );
 }
 
-export function LocationIcon({ className }: { className?: string }) {
-  return (
-    <Svg className={className}>
-      <path
-        fill="currentColor"
-        d="M12 2a7 7 0 0 0-7 7c0 4.9 5.6 11.6 6.2 12.4a1 1 0 0 0 1.6 0C13.4 20.6 19 13.9 19 9a7 7 0 0 0-7-7zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2z"
-      />
-    </Svg>
-  );
-}
-
 export function ChevronIcon({ className }: { className?: string }) {
   return (
     <Svg className={className}>
