@@ -115,7 +115,7 @@ export class ListWindow {
     return { start, end: Math.max(lo, start + 1) };
   }
 
-  keyAt(index: number): string {
+  private keyAt(index: number): string {
     return (this.keyOf as (item: unknown) => string)(this.items[index]);
   }
 
