@@ -131,7 +131,29 @@ async function scrollQuietlyTo(y: number) {
   await frame();
 }
 
-/** Scrolls down in screen-high steps, so that every row passes through the screen and gets measured. */
+/**
+ * The built rows once a round of frames and idle time has neither built other rows nor rendered any
+ * again: heights measured late render the list once more.
+ */
+async function builtIdsWhenStill() {
+  const state = () => `${builtIds().join()} ${[...renders.values()].reduce((a, b) => a + b, 0)}`;
+  let last = state();
+  for (let round = 0; round < 20; round++) {
+    await frame();
+    await idle();
+    await frame();
+    const now = state();
+    if (now === last) return builtIds();
+    last = now;
+  }
+  throw new Error('the list kept changing');
+}
+
+/**
+ * Scrolls down in screen-high steps, so that every row passes through the screen and gets measured.
+ * Each screen is painted before the next step: a row the browser never laid out in a frame has no
+ * measured height, as it would be for a user flinging past it.
+ */
 async function stepDownTo(y: number, items: readonly Item[]) {
   for (let at = scroller.scrollTop + VIEW_HEIGHT; at <= y; at += VIEW_HEIGHT) {
     scroller.scrollTop = at;
@@ -139,6 +161,9 @@ async function stepDownTo(y: number, items: readonly Item[]) {
       expectScreenFilled(items);
       expectTopRowAtItsRealPlace(items);
     });
+    // Sizes are reported after the layout of a frame: two frames make sure the last one has been seen.
+    await frame();
+    await frame();
   }
 }
 
@@ -296,8 +321,12 @@ describe('VirtualList', () => {
         root.render(list(ALL, 100));
         await waitFor(expectRowsBeyondScreen);
         scroller.scrollTop = 5_000;
-        await waitFor(() => expectScreenFilled(ALL));
-        const before = builtIds();
+        await waitFor(() => {
+          expectScreenFilled(ALL);
+          expectRowsBeyondScreen();
+        });
+        // The rows beyond the screen come in idle time: compare with the list once it has stopped changing.
+        const before = await builtIdsWhenStill();
         target.style.display = 'none';
         await stayHidden();
         // Keeps its rows while hidden, rather than dropping them or collapsing to one.
@@ -320,7 +349,7 @@ describe('VirtualList', () => {
       // row (r17, 1000-1040 px) and starts at the top: the same rows stay built.
       await scrollQuietlyTo(10);
       await waitFor(() => expect(builtIds()).toContain('r17'));
-      await frame();
+      await builtIdsWhenStill();
       const nodes = new Map(built().map((el) => [el.dataset.id, el]));
       const counts = new Map(renders);
 
