@@ -61,7 +61,8 @@ function news(title: string, micros?: number): WriteData {
 
 describe('live queries over WebSocket', () => {
   beforeEach(async () => {
-    b = await startTestBackend({ heartbeatMs: 40 });
+    // A short heartbeat only where a test is about it: on a busy machine a live peer may miss one.
+    b = await startTestBackend();
   });
   afterEach(async () => {
     for (const p of peers.splice(0)) p.ws.terminate();
@@ -154,6 +155,8 @@ describe('live queries over WebSocket', () => {
   });
 
   it('closes a connection whose peer stopped answering the heartbeat, and keeps live ones', async () => {
+    await b.close();
+    b = await startTestBackend({ heartbeatMs: 40 });
     const dead = await peer({ autoPong: false });
     const alive = await peer();
     await until(() => (dead.closed ? true : undefined), 'the silent peer to be closed');
