@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListWindow } from './list_window';
+import { growToward, ListWindow } from './list_window';
 
 const keys = (n: number, prefix = 'k') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
@@ -163,5 +163,42 @@ describe('ListWindow heights', () => {
     win.setHeight('k0', 25);
     win.setKeys(keys(5));
     expect(offsets(win)).toEqual([0, 25, 35, 45, 55, 65]);
+  });
+});
+
+describe('growToward', () => {
+  // Ranges as [start, end]; at most 2 rows beyond the screen rows per step.
+  it.each<{ name: string; want: number[]; must: number[]; have: number[]; next: number[] }>([
+    {
+      name: 'nothing built yet: the screen and two rows on each side',
+      want: [0, 20],
+      must: [5, 10],
+      have: [0, 0],
+      next: [3, 12],
+    },
+    {
+      name: 'a scroll step that wants one row more gets it',
+      want: [11, 31],
+      must: [14, 20],
+      have: [10, 30],
+      next: [11, 31],
+    },
+    { name: 'many rows wanted below: two at a time', want: [10, 40], must: [14, 20], have: [10, 30], next: [10, 32] },
+    { name: 'growing on both sides', want: [0, 40], must: [14, 20], have: [10, 30], next: [8, 32] },
+    { name: 'rows no longer wanted go', want: [20, 30], must: [22, 25], have: [10, 30], next: [20, 30] },
+    { name: 'all wanted rows built: nothing changes', want: [10, 30], must: [14, 20], have: [10, 30], next: [10, 30] },
+    {
+      name: 'after a jump only the screen and two rows on each side',
+      want: [500, 520],
+      must: [505, 510],
+      have: [10, 30],
+      next: [503, 512],
+    },
+    { name: 'kept rows far from the screen are dropped', want: [0, 40], must: [30, 35], have: [0, 10], next: [28, 37] },
+    { name: 'kept rows next to the screen stay', want: [0, 40], must: [12, 18], have: [0, 10], next: [0, 20] },
+    { name: 'never beyond the wanted rows', want: [0, 8], must: [0, 5], have: [0, 0], next: [0, 7] },
+  ])('$name', ({ want, must, have, next }) => {
+    const range = (r: number[]) => ({ start: r[0], end: r[1] });
+    expect(growToward(range(want), range(must), range(have), 2)).toEqual(range(next));
   });
 });

@@ -11,6 +11,29 @@ export interface RowRange {
 
 const itself = (key: unknown) => key as string;
 
+/**
+ * The rows to build next on the way from the rows built now (`have`) to the wanted ones (`want`):
+ * every row of `must` (those on screen) at once, and at most `step` more on each side. Rows of `have`
+ * that are still wanted stay, unless keeping them would build more than `step` rows between them and
+ * `must` (after a jump).
+ */
+export function growToward(want: RowRange, must: RowRange, have: RowRange, step: number): RowRange {
+  let lo = must.start;
+  let hi = must.end;
+  const keptStart = Math.max(have.start, want.start);
+  const keptEnd = Math.min(have.end, want.end);
+  if (keptStart < keptEnd) {
+    const gap = Math.max(keptStart - must.end, must.start - keptEnd, 0);
+    if (gap <= step) {
+      lo = Math.min(lo, keptStart);
+      hi = Math.max(hi, keptEnd);
+    }
+  }
+  return { start: Math.max(want.start, lo - step), end: Math.min(want.end, hi + step) };
+}
+
+export const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end === b.end;
+
 export class ListWindow {
   private items: readonly unknown[] = [];
   private keyOf: (item: never) => string = itself;

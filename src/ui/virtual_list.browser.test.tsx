@@ -230,6 +230,27 @@ describe('VirtualList', () => {
     expect(built().length).toBeLessThan(60);
   });
 
+  it('after a jump builds the screen first and the rows beyond it a few at a time', async () => {
+    root.render(list(ALL));
+    await waitFor(expectRowsBeyondScreen);
+    const added: number[] = [];
+    const watch = new MutationObserver((records) => {
+      let n = 0;
+      for (const r of records) for (const node of r.addedNodes) if (node instanceof HTMLElement) n++;
+      if (n > 0) added.push(n);
+    });
+    watch.observe(scroller.firstElementChild!, { childList: true });
+    scroller.scrollTop = 60_000;
+    await waitFor(() => {
+      expectScreenFilled(ALL);
+      expectRowsBeyondScreen();
+    });
+    watch.disconnect();
+    // The screen and two rows on each side are at most 14 rows; the whole band at once is 17.
+    expect(Math.max(...added)).toBeLessThanOrEqual(14);
+    expect(added.length).toBeGreaterThan(1);
+  });
+
   it('at the very end shows the last item with its bottom at the bottom of the scroller', async () => {
     root.render(list(ALL));
     await waitFor(() => expectScreenFilled(ALL));

@@ -3,7 +3,7 @@
 // laid out, and a row already built is never built again while it stays near the screen. Scrolling
 // builds one or two rows at a time, so a frame never has much to do.
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ListWindow, type RowRange } from './list_window';
+import { growToward, ListWindow, sameRange, type RowRange } from './list_window';
 import './virtual_list.css';
 
 export interface VirtualListProps<T> {
@@ -39,10 +39,20 @@ interface View {
   stage: Stage;
 }
 
-const rangeOf = (win: ListWindow, view: View, overscan: number, firstBand: number): RowRange => {
-  if (view.stage === 'settled') return win.rangeFor(view.top, view.top + view.height, overscan / 2, overscan);
-  const height = view.stage === 'first' ? Math.min(view.height, firstBand) : view.height;
-  return win.rangeFor(view.top, view.top + height);
+// Rows beyond the screen built per render at most: a scroll step or a late measurement that wants
+// more gets them over the next frames, so no frame has many new rows to lay out and paint.
+const GROW_STEP = 2;
+
+/** The rows the view wants built, and what of that to build in this render given the rows built now. */
+const rangesOf = (win: ListWindow, view: View, overscan: number, firstBand: number, have: RowRange) => {
+  const screen = win.rangeFor(view.top, view.top + view.height);
+  if (view.stage === 'screen') return { want: screen, build: screen };
+  if (view.stage === 'first') {
+    const band = win.rangeFor(view.top, view.top + Math.min(view.height, firstBand));
+    return { want: band, build: band };
+  }
+  const want = win.rangeFor(view.top, view.top + view.height, overscan / 2, overscan);
+  return { want, build: growToward(want, screen, have, GROW_STEP) };
 };
 
 /** The imperative half: scroll and size observation, kept outside React's render. */
@@ -52,11 +62,12 @@ class Controller {
   private parent: HTMLElement | null = null;
   private listTop = 0;
   private shown: RowRange = { start: 0, end: 0 };
+  /** A render to build more of the wanted rows, after the next frame. */
+  private more: { frame: number; timer?: ReturnType<typeof setTimeout> } | null = null;
   private stage: Stage = 'first';
   private wanted: Stage = 'first';
   private readonly rows: ResizeObserver;
   private onView: (view: View) => void = () => undefined;
-  private onHeights: () => void = () => undefined;
   private overscan = 0;
   private firstBand = 0;
 
@@ -71,7 +82,7 @@ class Controller {
         if (key !== undefined && size > 0 && this.win.setHeight(key, size, Number(vindex))) changed = true;
       }
       if (changed) {
-        this.onHeights();
+        this.placeSpacers();
         this.update();
       }
     });
@@ -83,18 +94,55 @@ class Controller {
     return () => this.rows.unobserve(el);
   };
 
-  rendered(range: RowRange, stage: Stage, overscan: number, firstBand: number): void {
+  /** The rows built now; `want` tells whether more should follow. */
+  get built(): RowRange {
+    return this.shown;
+  }
+
+  rendered(range: RowRange, want: RowRange, stage: Stage, overscan: number, firstBand: number): void {
     this.shown = range;
     this.stage = stage;
     this.overscan = overscan;
     this.firstBand = firstBand;
+    this.placeSpacers();
+    if (!sameRange(range, want) && !this.more && this.parent) {
+      const more: NonNullable<Controller['more']> = {
+        frame: requestAnimationFrame(() => {
+          more.timer = setTimeout(() => {
+            this.more = null;
+            this.update();
+          }, 0);
+        }),
+      };
+      this.more = more;
+    }
   }
 
-  connect(root: HTMLElement, parent: HTMLElement, onView: (v: View) => void, onHeights: () => void): () => void {
+  /**
+   * The spacers stand in for the rows not built. They are sized here, not by React, so a new
+   * measurement moves them without rendering the list again.
+   */
+  private placeSpacers(): void {
+    const above = this.root?.firstElementChild as HTMLElement | null | undefined;
+    const below = this.root?.lastElementChild as HTMLElement | null | undefined;
+    if (!above || !below || above === below) return;
+    const { win, shown } = this;
+    above.style.height = `${win.offsetOf(shown.start)}px`;
+    below.style.height = `${win.totalHeight - win.offsetOf(shown.end)}px`;
+  }
+
+  private cancelMore(): void {
+    if (!this.more) return;
+    cancelAnimationFrame(this.more.frame);
+    clearTimeout(this.more.timer);
+    this.more = null;
+  }
+
+  connect(root: HTMLElement, parent: HTMLElement, onView: (v: View) => void): () => void {
     this.root = root;
     this.parent = parent;
     this.onView = onView;
-    this.onHeights = onHeights;
+    this.placeSpacers();
     const onScroll = () => this.update('settled');
     parent.addEventListener('scroll', onScroll, { passive: true });
     // Also called once the list has been laid out: geometry is then read without extra layout.
@@ -119,9 +167,9 @@ class Controller {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       if (idle !== undefined) window.cancelIdleCallback(idle);
+      this.cancelMore();
       this.root = this.parent = null;
       this.onView = () => undefined;
-      this.onHeights = () => undefined;
     };
   }
 
@@ -140,8 +188,8 @@ class Controller {
     if (parent.clientHeight === 0) return;
     const stage = STAGES[Math.max(STAGES.indexOf(this.stage), STAGES.indexOf(this.wanted))];
     const view: View = { top: parent.scrollTop - this.listTop, height: parent.clientHeight, stage };
-    const next = rangeOf(this.win, view, this.overscan, this.firstBand);
-    if (next.start !== this.shown.start || next.end !== this.shown.end || stage !== this.stage) this.onView(view);
+    const { build } = rangesOf(this.win, view, this.overscan, this.firstBand, this.shown);
+    if (!sameRange(build, this.shown) || stage !== this.stage) this.onView(view);
   }
 }
 
@@ -163,23 +211,19 @@ export function VirtualList<T>({
     height: scrollParent.clientHeight || window.innerHeight,
     stage: 'first',
   }));
-  const [, setHeights] = useState(0);
   // A ref, not state: the container never changes, and state would render the list twice at mount.
   const root = useRef<HTMLDivElement>(null);
   const observeRow = useCallback((el: HTMLElement | null) => ctl.observeRow(el), [ctl]);
 
   const { win } = ctl;
   win.setItems(items, itemKey);
-  const range = rangeOf(win, view, overscan, firstBand);
-  // Spacers stand in for the rows not built; a new measurement renders the list again to move them.
-  const above = win.offsetOf(range.start);
-  const below = win.totalHeight - win.offsetOf(range.end);
+  const { want, build: range } = rangesOf(win, view, overscan, firstBand, ctl.built);
 
-  useLayoutEffect(() => ctl.rendered(range, view.stage, overscan, firstBand));
+  useLayoutEffect(() => ctl.rendered(range, want, view.stage, overscan, firstBand));
   // Before the first paint, so the rest of the screen can follow with the very next frame.
   useLayoutEffect(() => {
     if (!root.current) return;
-    return ctl.connect(root.current, scrollParent, setView, () => setHeights((h) => h + 1));
+    return ctl.connect(root.current, scrollParent, setView);
   }, [ctl, scrollParent]);
 
   const rows: ReactNode[] = [];
@@ -193,9 +237,9 @@ export function VirtualList<T>({
   }
   return (
     <div ref={root} className={className} data-testid={testId}>
-      <div className="vlist-spacer" style={{ height: above }} />
+      <div className="vlist-spacer" />
       {rows}
-      <div className="vlist-spacer" style={{ height: below }} />
+      <div className="vlist-spacer" />
     </div>
   );
 }
