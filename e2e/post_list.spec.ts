@@ -45,6 +45,28 @@ test.describe('as a guest', () => {
     await expect(issues.locator('[data-testid=net-image][data-state=loaded]')).toHaveCount(4);
   });
 
+  test('a photo that takes a while shows the spinning ring until it arrives', async ({ page, app }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/blobs/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    const issues = await openTab(page, 'issues');
+    const photos = issues.locator('[data-testid=net-image]');
+    await expect(photos).toHaveCount(4);
+    await expect(photos.first()).toHaveAttribute('data-state', 'slow');
+    const ring = await photos.first().evaluate((el) => {
+      const after = getComputedStyle(el, '::after');
+      return { content: after.content, animation: after.animationName };
+    });
+    expect(ring).toEqual({ content: '""', animation: 'mt-spin' });
+    release();
+    await expect(issues.locator('[data-testid=net-image][data-state=loaded]')).toHaveCount(4);
+    expect(await photos.first().evaluate((el) => getComputedStyle(el, '::after').content)).toBe('none');
+  });
+
   test('a photo that cannot load shows the broken-image square; an entry without status shows no badge', async ({
     page,
     app,

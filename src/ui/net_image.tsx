@@ -1,7 +1,11 @@
-import { useState, type SyntheticEvent } from 'react';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { BrokenImageIcon } from './row_icons';
 
 type LoadState = 'loading' | 'failed';
+
+// After this long without the photo the ring shows and spins. Before, nothing animates: an
+// animation, even one still waiting, gives every loading photo a compositor layer of its own.
+const RING_AFTER_MS = 300;
 
 // A loaded photo only hides the ring: a mark on the frame, so no row renders again for it.
 function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
@@ -16,8 +20,18 @@ function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
  */
 export function NetImage({ url, size, className }: { url: string; size: number; className?: string }) {
   const [state, setState] = useState<LoadState>('loading');
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state !== 'loading') return;
+    const timer = setTimeout(() => {
+      const el = frame.current;
+      if (el?.dataset.state === 'loading') el.dataset.state = 'slow';
+    }, RING_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
   return (
     <div
+      ref={frame}
       className={`net-image ${className ?? ''}`}
       style={{ width: size, height: size }}
       data-testid="net-image"
