@@ -371,7 +371,17 @@ Where the time goes (profiles, traces and side-by-side variants taken while tuni
   their DOM nodes while they stay near the screen, heights come from one ResizeObserver (no forced layouts)
   and only the offsets below a changed row are recomputed. Before, with react-virtuoso, the same scroll had
   24–146 long tasks in 5 runs, up to 98 ms. Photos are rounded by themselves rather than clipped by a frame,
-  taps and long presses are handled once for the whole list, not per row.
+  taps and long presses are handled once for the whole list, not per row. During the scroll the main thread
+  is busy nearly all the time at this slowdown, so a frame that does a little more than most is over 50 ms.
+  Three changes took the last of those away (traces of one scroll per variant, side by side; the code before
+  them had 4 to 38 long tasks in a batch of 9 runs, up to 93 ms):
+  - rows beyond the screen come at most two per side and render, the rest over the next frames, so neither
+    the first scroll nor a late measurement builds the whole band at once (the screen's rows always at once);
+  - the spacers are sized by the list itself, so a new measurement no longer renders the list again (about a
+    third of the renders during a scroll);
+  - the loading ring of a photo gets its animation only once the photo has taken 300 ms: an animation, even
+    one still in its delay, gave every loading photo a compositor layer of its own, so each new row cost the
+    frame a new layer (style recalculation and paint during the scroll went down by about a third).
 - Search: the field updates at once and the list follows through \`useDeferredValue\` in an
   interruptible render; the search text of every record is prepared in small idle-time slices after the
   list arrives. Filtering at once on every keystroke measured 170 ms median, 220 ms slowest.
