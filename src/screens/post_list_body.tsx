@@ -7,7 +7,7 @@ import type { PostItem } from '../models/post_item';
 import { usePressWithin } from '../ui/long_press';
 import { VirtualList } from '../ui/virtual_list';
 import { emptyListText } from './news_feed';
-import { PostListRow, type RowActions } from './post_list_row';
+import { PostListRow, RowFontWarmup, type RowActions } from './post_list_row';
 import type { ListCollection } from './post_list_hooks';
 
 // Most rows are about this tall; the guess saves a measuring pass before the first rows show.
@@ -52,6 +52,7 @@ export function PostListBody({
     return (
       <div className="list-center">
         <IonSpinner name="circular" data-testid="list-progress" />
+        <RowFontWarmup />
       </div>
     );
   }

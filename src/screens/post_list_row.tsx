@@ -212,3 +212,30 @@ export const PostListRow = memo(function PostListRow(props: PostListRowProps) {
   if (props.mayChange) return <SwipeToDelete {...props} />;
   return <RowBody {...props} />;
 });
+
+/**
+ * An invisible row of sample text in every style a row uses, laid out while a list is still loading:
+ * the browser then sets up those fonts before the first real rows, which shortens their first frame.
+ */
+export function RowFontWarmup() {
+  return (
+    <div className="row-font-warmup" aria-hidden="true">
+      <div className="post-row">
+        <div className="row-main">
+          <div className="row-head">
+            <span className="row-title">Schlagloch in der Bahnhofstraße</span>
+            <span className="row-date">19.12.2026</span>
+          </div>
+          <div className="row-status-line">
+            <span className="status-badge">In Bearbeitung</span>
+            <span className="row-street">Hauptplatz</span>
+          </div>
+          <div className="row-description row-two-lines">Ein Bericht über die Gehsteige und Bänke am See.</div>
+          <div className="row-circular-line">
+            <span className="circular-badge">Aussendung (PDF)</span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
