@@ -364,7 +364,10 @@ Where the time goes (profiles, traces and side-by-side variants taken while tuni
   screen with the next frame and the rows just beyond it in idle time. Variants that measured the same: a
   one-row band, rendering inside the socket task (\`flushSync\`), rows without line clamping or without the
   wrapping status line: what is left is fixed per render and per frame, not per row. An SVG mask for the
-  location marker cost 7 ms of image decoding on the first paint; it is drawn with CSS now.
+  location marker cost 7 ms of image decoding on the first paint; it is drawn with CSS now. The first layout
+  of rows was slow mostly for setting up their fonts (15–22 ms of layout for two rows in traces): while a
+  list loads, the tab now lays out an invisible sample row in every text style of a row, and that layout
+  is down to about 6 ms (side by side, 7 runs each: median 77 ms against 98 ms).
 - From the socket message: decoding and building the 5,000 records before the screen sees them (see
   "Live-query decoding"); before that work was made cheaper it added about 300 ms.
 - Scrolling: the list is the app's own windowed list: a scroll step builds at most a row or two, rows keep
