@@ -94,11 +94,12 @@ class Controller {
     return () => this.rows.unobserve(el);
   };
 
-  /** The rows built now; `want` tells whether more should follow. */
+  /** The rows built now. */
   get built(): RowRange {
     return this.shown;
   }
 
+  /** After a commit of `range`; when the view wants more rows (`want`), the next render follows a frame later. */
   rendered(range: RowRange, want: RowRange, stage: Stage, overscan: number, firstBand: number): void {
     this.shown = range;
     this.stage = stage;
