@@ -380,11 +380,11 @@ Where the time goes (profiles, traces and side-by-side variants taken while tuni
   them had 4 to 38 long tasks in a batch of 9 runs, up to 93 ms):
   - rows beyond the screen come at most two per side and render, the rest over the next frames, so neither
     the first scroll nor a late measurement builds the whole band at once (the screen's rows always at once);
-  - the spacers are sized by the list itself, so a new measurement no longer renders the list again (about a
-    third of the renders during a scroll);
+  - the spacers are sized by the list itself, so a new measurement no longer renders the list again (each
+    new row used to render it twice: once to build the row, once more when its height came in);
   - the loading ring of a photo gets its animation only once the photo has taken 300 ms: an animation, even
     one still in its delay, gave every loading photo a compositor layer of its own, so each new row cost the
-    frame a new layer (style recalculation and paint during the scroll went down by about a third).
+    frame a new layer (style recalculation during the scroll went down by about a third, paint by a quarter).
 - Search: the field updates at once and the list follows through \`useDeferredValue\` in an
   interruptible render; the search text of every record is prepared in small idle-time slices after the
   list arrives. Filtering at once on every keystroke measured 170 ms median, 220 ms slowest.
