@@ -55,6 +55,18 @@ const rangesOf = (win: ListWindow, view: View, overscan: number, firstBand: numb
   return { want, build: growToward(want, screen, have, GROW_STEP) };
 };
 
+/** Runs `run` once the next frame has been painted; returns what cancels it. */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The imperative half: scroll and size observation, kept outside React's render. */
 class Controller {
   readonly win: ListWindow;
@@ -62,8 +74,8 @@ class Controller {
   private parent: HTMLElement | null = null;
   private listTop = 0;
   private shown: RowRange = { start: 0, end: 0 };
-  /** A render to build more of the wanted rows, after the next frame. */
-  private more: { frame: number; timer?: ReturnType<typeof setTimeout> } | null = null;
+  /** Cancels the pending render that builds more of the wanted rows, after the next frame. */
+  private cancelMore: (() => void) | null = null;
   private stage: Stage = 'first';
   private wanted: Stage = 'first';
   private readonly rows: ResizeObserver;
@@ -106,16 +118,11 @@ class Controller {
     this.overscan = overscan;
     this.firstBand = firstBand;
     this.placeSpacers();
-    if (!sameRange(range, want) && !this.more && this.parent) {
-      const more: NonNullable<Controller['more']> = {
-        frame: requestAnimationFrame(() => {
-          more.timer = setTimeout(() => {
-            this.more = null;
-            this.update();
-          }, 0);
-        }),
-      };
-      this.more = more;
+    if (!sameRange(range, want) && !this.cancelMore && this.parent) {
+      this.cancelMore = afterNextPaint(() => {
+        this.cancelMore = null;
+        this.update();
+      });
     }
   }
 
@@ -130,13 +137,6 @@ class Controller {
     const { win, shown } = this;
     above.style.height = `${win.offsetOf(shown.start)}px`;
     below.style.height = `${win.totalHeight - win.offsetOf(shown.end)}px`;
-  }
-
-  private cancelMore(): void {
-    if (!this.more) return;
-    cancelAnimationFrame(this.more.frame);
-    clearTimeout(this.more.timer);
-    this.more = null;
   }
 
   connect(root: HTMLElement, parent: HTMLElement, onView: (v: View) => void): () => void {
@@ -155,20 +155,19 @@ class Controller {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let idle: number | undefined;
     // The rest of the screen right after the first paint.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        this.update('screen');
-        idle = window.requestIdleCallback?.(() => this.update('settled'), { timeout: 400 });
-        if (idle === undefined) timer = setTimeout(() => this.update('settled'), 100);
-      }, 0);
+    const cancelScreen = afterNextPaint(() => {
+      this.update('screen');
+      idle = window.requestIdleCallback?.(() => this.update('settled'), { timeout: 400 });
+      if (idle === undefined) timer = setTimeout(() => this.update('settled'), 100);
     });
     return () => {
       parent.removeEventListener('scroll', onScroll);
       resize.disconnect();
-      cancelAnimationFrame(frame);
+      cancelScreen();
       clearTimeout(timer);
       if (idle !== undefined) window.cancelIdleCallback(idle);
-      this.cancelMore();
+      this.cancelMore?.();
+      this.cancelMore = null;
       this.root = this.parent = null;
       this.onView = () => undefined;
     };
@@ -214,6 +213,7 @@ export function VirtualList<T>({
   }));
   // A ref, not state: the container never changes, and state would render the list twice at mount.
   const root = useRef<HTMLDivElement>(null);
+  // Wrapped: passing `ctl.observeRow` itself as a ref makes the hooks linter take `ctl` for a ref.
   const observeRow = useCallback((el: HTMLElement | null) => ctl.observeRow(el), [ctl]);
 
   const { win } = ctl;
