@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/main';
-import { startTestBackend, type TestBackend, type TestBackendOptions } from '../server/testing';
+import { startTestBackend, TEST_CLIENT_LIMITS, type TestBackend, type TestBackendOptions } from '../server/testing';
 
 export interface Backend {
   url: string;
@@ -26,7 +26,7 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring argument
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-e2e-'));
-      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, rateLimit: TEST_CLIENT_LIMITS });
       await use({ url: server.url, dataDir, server });
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

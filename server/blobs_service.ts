@@ -34,18 +34,33 @@ export function parseObjectPath(path: string): ObjectPath {
 }
 
 export class BlobsService {
+  /** Paths being written now: a photo is created once, so a second upload to one is refused. */
+  private readonly writing = new Set<string>();
+
   constructor(
     private readonly repo: BlobsRepo,
     private readonly root: string,
   ) {}
 
   async upload(access: Access, rawPath: string, contentType: string, bytes: Buffer): Promise<BlobRow> {
+    const { path } = parseObjectPath(rawPath);
+    if (this.writing.has(path)) throw denied('A stored photo cannot be replaced');
+    this.writing.add(path);
+    try {
+      return await this.create(access, rawPath, contentType, bytes);
+    } finally {
+      this.writing.delete(path);
+    }
+  }
+
+  private async create(access: Access, rawPath: string, contentType: string, bytes: Buffer): Promise<BlobRow> {
     const target = parseObjectPath(rawPath);
     const actor = access.actor;
     if (!actor || actor.uid !== target.uid) throw denied('Photos may only be stored under the own account id');
     if (target.folder === 'News' && !access.isAdmin()) throw denied('News photos need an administrator');
     if (contentType !== 'image/jpeg') throw denied('Photos must be stored as image/jpeg');
     if (bytes.length > MAX_BLOB_BYTES) throw denied('Photos may be at most 10 MB');
+    if (this.repo.get(target.path)) throw denied('A stored photo cannot be replaced');
 
     const file = this.fileOf(target.path);
     await mkdir(dirname(file), { recursive: true });

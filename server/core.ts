@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Accounts, actorOf, type Actor } from './auth/accounts';
 import { Outbox } from './auth/outbox';
-import { DEFAULT_RATE_LIMIT, FailedSignIns, type RateLimitOptions } from './auth/rate_limit';
+import { DEFAULT_RATE_LIMIT, Throttle, type RateLimitOptions } from './auth/rate_limit';
 import { loadOrCreateSecret, TokenSigner } from './auth/tokens';
 import { AccountsRepo } from './db/accounts_repo';
 import { BlobsService } from './blobs_service';
@@ -15,6 +15,7 @@ import { DocumentsRepo } from './db/documents_repo';
 import { MetaRepo } from './db/meta_repo';
 import { DocumentsService } from './documents_service';
 import { LiveHub } from './live/hub';
+import { LiveSessions } from './live/sessions';
 import { verifiedEmail, type Access } from './policy';
 
 export interface CoreOptions {
@@ -23,6 +24,8 @@ export interface CoreOptions {
   publicUrl?: string;
   print?: (line: string) => void;
   rateLimit?: Partial<RateLimitOptions>;
+  /** Lifetime of ID tokens in seconds (default one hour). */
+  idTokenLifetimeS?: number;
 }
 
 export class Urls {
@@ -69,6 +72,7 @@ export class Core {
   readonly blobsRepo: BlobsRepo;
   readonly meta: MetaRepo;
   readonly hub: LiveHub;
+  readonly liveSessions: LiveSessions;
   readonly documents: DocumentsService;
   readonly accounts: Accounts;
   readonly outbox: Outbox;
@@ -85,6 +89,7 @@ export class Core {
     this.blobsRepo = new BlobsRepo(this.db);
     this.meta = new MetaRepo(this.db);
     this.hub = new LiveHub(this.docsRepo);
+    this.liveSessions = new LiveSessions(this.hub, (actor) => this.access(actor));
     this.urls = new Urls(options.publicUrl);
     this.blobDir = join(options.dataDir, 'blobs');
     this.blobs = new BlobsService(this.blobsRepo, this.blobDir);
@@ -92,11 +97,14 @@ export class Core {
     this.documents = new DocumentsService(this.db, this.docsRepo, this.hub, () => this.accessChanged(null));
     this.accounts = new Accounts(
       this.accountsRepo,
-      new TokenSigner(loadOrCreateSecret(options.dataDir)),
-      new FailedSignIns({ ...DEFAULT_RATE_LIMIT, ...options.rateLimit }),
+      new TokenSigner(loadOrCreateSecret(options.dataDir), options.idTokenLifetimeS),
+      new Throttle({ ...DEFAULT_RATE_LIMIT, ...options.rateLimit }),
       this.outbox,
       () => this.urls.publicUrl,
-      { onAccessChanged: (uid) => this.accessChanged(uid) },
+      {
+        onAccessChanged: (uid) => this.accessChanged(uid),
+        onSessionsEnded: (uid, sessionId) => this.liveSessions.sessionsEnded(uid, sessionId),
+      },
     );
   }
 

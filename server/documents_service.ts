@@ -4,7 +4,7 @@ import type { Db } from './db/database';
 import type { DocumentsRepo, StoredDoc } from './db/documents_repo';
 import { denied, notFound } from './errors';
 import type { Change, LiveHub } from './live/hub';
-import { canRead, canWrite, type Access } from './policy';
+import { canRead, canUpdateMissing, canWrite, type Access } from './policy';
 import type { Collection } from './schema';
 import { randomId } from './auth/tokens';
 import { nowMicros, resolveSentinels, type WireData, type WireValue } from './wire';
@@ -22,14 +22,12 @@ export class DocumentsService {
 
   get(access: Access, collection: Collection, id: string): StoredDoc | null {
     const data = this.repo.get(collection, id);
-    const refusal = canRead(access, collection, { kind: 'get', id, doc: data });
-    if (refusal) throw denied(`Missing or insufficient permissions: ${refusal}`);
+    if (canRead(access, collection, { kind: 'get', id, doc: data })) throw denied();
     return data ? { id, data } : null;
   }
 
   queryEqual(access: Access, collection: Collection, field: string, value: WireValue, limit: number): StoredDoc[] {
-    const refusal = canRead(access, collection, { kind: 'query', field, value });
-    if (refusal) throw denied(`Missing or insufficient permissions: ${refusal}`);
+    if (canRead(access, collection, { kind: 'query', field, value })) throw denied();
     return this.repo.queryEqual(collection, field, value, limit);
   }
 
@@ -67,12 +65,16 @@ export class DocumentsService {
     const change = this.db.transaction((): Change | null => {
       const micros = nowMicros();
       const before = this.repo.get(collection, id);
-      if (kind === 'update' && !before) throw notFound(`No document to update: ${collection}/${id}`);
       const resolved = resolveSentinels(data, micros);
+      if (kind === 'update' && !before) {
+        // Only who may update there learns that nothing is there.
+        if (access && canUpdateMissing(access, collection, id, resolved)) throw denied();
+        throw notFound(`No document to update: ${collection}/${id}`);
+      }
       const after = kind === 'delete' ? null : replace || !before ? resolved : { ...before, ...resolved };
       if (access) {
-        const refusal = canWrite(access, collection, id, before, after);
-        if (refusal) throw denied(`Missing or insufficient permissions: ${refusal}`);
+        // One answer for every refusal: its reason could tell what is stored where the actor may not read.
+        if (canWrite(access, collection, id, before, after)) throw denied();
       }
       if (after) this.repo.put(collection, id, after, micros);
       else if (before) this.repo.delete(collection, id);

@@ -35,6 +35,8 @@ export interface ServerOptions {
   /** Where the server's notices go (demo accounts, outgoing mail); silent by default. */
   print?: (line: string) => void;
   rateLimit?: Partial<RateLimitOptions>;
+  /** Lifetime of ID tokens in seconds (default one hour). */
+  idTokenLifetimeS?: number;
 }
 
 export interface RunningServer {
@@ -60,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     print: options.print,
     rateLimit: options.rateLimit,
+    idTokenLifetimeS: options.idTokenLifetimeS,
   });
   await app.register(cors);
   await app.register(auth);

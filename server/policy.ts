@@ -53,6 +53,8 @@ export function canRead(access: Access, collection: Collection, target: ReadTarg
   return 'reading this collection needs an administrator';
 }
 
+const IMMUTABLE = ['createdDate', 'author_uid'];
+
 /** A create (before null), update, or delete (after null) of one document. */
 export function canWrite(
   access: Access,
@@ -61,13 +63,31 @@ export function canWrite(
   before: WireData | null,
   after: WireData | null,
 ): string | null {
+  // Who may write comes first, so that a refusal says nothing about the stored values.
+  const refusal = actorRule(access, collection, id, before, after);
+  if (refusal || !before || !after) return refusal;
+  return affectedKeys(before, after).some((k) => IMMUTABLE.includes(k))
+    ? 'createdDate and author_uid cannot change'
+    : null;
+}
+
+/**
+ * An update of a document that does not exist: decided as the update of a stored document without
+ * fields would be, so that whoever may not update there learns nothing of what exists there.
+ */
+export function canUpdateMissing(access: Access, collection: Collection, id: string, patch: WireData): string | null {
+  const fields = Object.fromEntries(Object.entries(patch).filter(([k]) => !IMMUTABLE.includes(k)));
+  return actorRule(access, collection, id, {}, fields);
+}
+
+function actorRule(
+  access: Access,
+  collection: Collection,
+  id: string,
+  before: WireData | null,
+  after: WireData | null,
+): string | null {
   const { actor } = access;
-  if (before && after) {
-    const changed = affectedKeys(before, after);
-    if (changed.includes('createdDate') || changed.includes('author_uid')) {
-      return 'createdDate and author_uid cannot change';
-    }
-  }
   const uid = actor?.uid ?? null;
   const isAuthor = (doc: WireData | null) => uid !== null && doc !== null && valuesEqual(doc.author_uid, uid);
   const ownsNew = () => uid !== null && after !== null && valuesEqual(after.author_uid, uid);

@@ -10,6 +10,7 @@ import { connectLocal, type LocalBackend } from '../src/platform/local/index';
 import { memoryPreferences } from '../src/platform/local/preferences';
 import { decodeData, encodeWrite } from '../src/platform/local/wire';
 import type { OutboxMessage } from './auth/outbox';
+import type { RateLimitOptions } from './auth/rate_limit';
 import type { DemoOptions } from './demo/seed';
 import { startServer, type RunningServer } from './main';
 import { isCollection } from './schema';
@@ -22,8 +23,12 @@ export interface TestBackendOptions {
   demo?: boolean | Partial<DemoOptions>;
   /** WebSocket heartbeat interval of the server. */
   heartbeatMs?: number;
-  /** Failed sign-ins allowed per address before "too-many-requests" (default 5). */
+  /** Failed sign-ins of one client on one address before "too-many-requests" (default 5). */
   maxFailedSignIns?: number;
+  /** Throttle settings; by default every per-client limit is lifted but the one per address. */
+  rateLimit?: Partial<RateLimitOptions>;
+  /** Lifetime of ID tokens in seconds (default one hour). */
+  idTokenLifetimeS?: number;
   /** Receives the server's notices (mail, demo accounts); silent by default. */
   print?: (line: string) => void;
 }
@@ -37,6 +42,10 @@ export interface TestBackend {
   connect(options?: { preferences?: Preferences }): Promise<LocalBackend>;
   /** Sets the account's custom ID token claims, e.g. { admin: true }; new tokens carry them. */
   setCustomClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
+  /** Removes the account, as Firebase's deleteUser does; its sessions end at once. */
+  deleteUser(uid: string): Promise<void>;
+  /** Ends every session of the account, as Firebase's revokeRefreshTokens does. */
+  revokeSessions(uid: string): Promise<void>;
   /** Marks the address of the account (given by e-mail address or uid) verified. */
   markEmailVerified(emailOrUid: string): Promise<void>;
   /** Creates an e-mail account directly; returns its uid. */
@@ -50,6 +59,14 @@ export interface TestBackend {
   /** Closes every client made by `connect`, stops the server and removes the data folder. */
   close(): Promise<void>;
 }
+
+/** Every test client comes from 127.0.0.1, so limits per client address would trip across tests. */
+export const TEST_CLIENT_LIMITS: Partial<RateLimitOptions> = {
+  freeFailuresPerClient: 1_000_000,
+  anonymousPerClient: 1_000_000,
+  signUpsPerClient: 1_000_000,
+  resetMailsPerClient: 1_000_000,
+};
 
 function collectionOf(name: string) {
   if (!isCollection(name)) throw new Error(`Unknown collection "${name}"`);
@@ -67,7 +84,12 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       demo: opts.demo,
       heartbeatMs: opts.heartbeatMs,
       print: opts.print,
-      rateLimit: opts.maxFailedSignIns ? { perAccount: opts.maxFailedSignIns } : undefined,
+      rateLimit: {
+        ...TEST_CLIENT_LIMITS,
+        ...(opts.maxFailedSignIns ? { freeFailuresPerAccount: opts.maxFailedSignIns } : {}),
+        ...opts.rateLimit,
+      },
+      idTokenLifetimeS: opts.idTokenLifetimeS,
     });
   } catch (e) {
     rmSync(dataDir, { recursive: true, force: true });
@@ -97,6 +119,12 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     },
     async setCustomClaims(uid, claims) {
       core.accounts.setCustomClaims(uid, claims);
+    },
+    async deleteUser(uid) {
+      core.accounts.deleteAccount(uid);
+    },
+    async revokeSessions(uid) {
+      core.accounts.revokeSessions(uid);
     },
     async markEmailVerified(emailOrUid) {
       core.accounts.markVerified(uidOf(emailOrUid));

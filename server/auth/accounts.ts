@@ -5,8 +5,8 @@ import type { Account, AccountsRepo } from '../db/accounts_repo';
 import { nowMicros } from '../wire';
 import type { Outbox } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
-import type { FailedSignIns } from './rate_limit';
-import { hashSecret, ID_TOKEN_LIFETIME_S, newSecret, randomId, RESERVED_CLAIMS, type TokenSigner } from './tokens';
+import type { CountedAction, Throttle } from './rate_limit';
+import { hashSecret, newSecret, randomId, RESERVED_CLAIMS, type TokenSigner } from './tokens';
 
 export interface PublicUser {
   uid: string;
@@ -32,7 +32,16 @@ export interface Actor {
   claims: Record<string, unknown>;
 }
 
+/** A valid ID token: who it speaks for, which session it belongs to and when it runs out. */
+export interface VerifiedToken {
+  actor: Actor;
+  sessionId: string;
+  expiresAtMs: number;
+}
+
 export const authError = (code: string, message: string, status = 400) => new ApiError(status, code, message);
+
+const tooMany = (message: string) => authError('too-many-requests', message, 429);
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
@@ -64,21 +73,24 @@ export function actorOf(a: Account): Actor {
 export interface AccountEvents {
   /** An account's admin-relevant facts (claims, verification) changed. */
   onAccessChanged(uid: string): void;
+  /** Sessions ended: one (signed out) or, with `sessionId` null, every session of the account. */
+  onSessionsEnded(uid: string, sessionId: string | null): void;
 }
 
 export class Accounts {
   constructor(
     private readonly repo: AccountsRepo,
     private readonly signer: TokenSigner,
-    private readonly failed: FailedSignIns,
+    private readonly throttle: Throttle,
     private readonly outbox: Outbox,
     private readonly baseUrl: () => string,
     private readonly events: AccountEvents,
   ) {}
 
-  async signUp(email: string, password: string): Promise<Session> {
+  async signUp(email: string, password: string, clientIp: string): Promise<Session> {
     const normalized = normalizeEmail(email);
     this.checkPassword(password);
+    this.count('signUp', clientIp);
     if (this.repo.findByEmail(normalized)) {
       throw authError('email-already-in-use', 'The email address is already in use by another account.');
     }
@@ -102,25 +114,27 @@ export class Accounts {
 
   async signIn(email: string, password: string, clientIp: string): Promise<Session> {
     const normalized = normalizeEmail(email);
-    if (this.failed.isBlocked(normalized, clientIp)) {
-      throw authError(
-        'too-many-requests',
-        'Access to this account has been temporarily disabled due to many failed login attempts.',
-        429,
-      );
+    if (this.throttle.signInWait(normalized, clientIp) > 0) {
+      throw tooMany('Too many failed sign-ins from this device. Try again later.');
     }
     const account = this.repo.findByEmail(normalized);
     const ok = await verifyPassword(password, account?.passwordHash ?? null);
     if (!account || !ok) {
-      this.failed.recordFailure(normalized, clientIp);
+      this.throttle.signInFailed(normalized, clientIp);
       // One answer for an unknown address and a wrong password, so that sign-in reveals no accounts.
       throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
-    this.failed.recordSuccess(normalized);
+    this.throttle.signInSucceeded(normalized, clientIp);
     return this.session(account);
   }
 
-  signInAnonymously(): Session {
+  signInAnonymously(clientIp: string): Session {
+    this.count('anonymous', clientIp);
+    return this.session(this.mustGet(this.createAnonymousAccount()));
+  }
+
+  /** Creates an anonymous account directly (demo data, tests); returns its uid. */
+  createAnonymousAccount(): string {
     const uid = randomId(28);
     this.repo.create({
       uid,
@@ -131,7 +145,7 @@ export class Accounts {
       anonymous: true,
       createdUs: nowMicros(),
     });
-    return this.session(this.mustGet(uid));
+    return uid;
   }
 
   refresh(refreshToken: string): Session {
@@ -142,17 +156,43 @@ export class Accounts {
   }
 
   signOut(refreshToken: string): void {
-    this.repo.revokeRefreshToken(hashSecret(refreshToken));
+    const sessionId = hashSecret(refreshToken);
+    const uid = this.repo.refreshTokenOwner(sessionId);
+    this.repo.revokeRefreshToken(sessionId);
+    if (uid) this.events.onSessionsEnded(uid, sessionId);
+  }
+
+  /** Ends every session of the account, as a new password does. */
+  revokeSessions(uid: string): void {
+    this.mustGet(uid);
+    this.repo.revokeSessions(uid, nowMicros());
+    this.events.onSessionsEnded(uid, null);
+  }
+
+  /** Removes the account; its sessions end at once. Documents it wrote stay. */
+  deleteAccount(uid: string): void {
+    if (!this.repo.delete(uid)) this.mustGet(uid);
+    this.events.onSessionsEnded(uid, null);
   }
 
   /** The account behind an ID token, or an "unauthenticated" failure. */
   actorFromToken(idToken: string): Actor {
+    return this.verifyIdToken(idToken).actor;
+  }
+
+  /** A token counts while it is well signed and unexpired and its session and account still exist. */
+  verifyIdToken(idToken: string): VerifiedToken {
     const payload = this.signer.verify(idToken);
     const account = payload ? this.repo.get(payload.sub) : null;
-    if (!payload || !account || payload.sv !== account.validSinceUs) {
+    if (
+      !payload ||
+      !account ||
+      payload.sv !== account.validSinceUs ||
+      this.repo.refreshTokenOwner(payload.sid) !== account.uid
+    ) {
       throw authError('unauthenticated', 'The ID token is invalid or has expired.', 401);
     }
-    return actorOf(account);
+    return { actor: actorOf(account), sessionId: payload.sid, expiresAtMs: payload.exp * 1000 };
   }
 
   updateDisplayName(actor: Actor, displayName: string | null): PublicUser {
@@ -164,8 +204,10 @@ export class Accounts {
     return publicUser(this.mustGet(uid));
   }
 
-  sendPasswordReset(email: string): void {
+  sendPasswordReset(email: string, clientIp: string): void {
     const normalized = normalizeEmail(email);
+    // Counted for unknown addresses too, so that the limit reveals no accounts.
+    this.count('resetMail', clientIp);
     const account = this.repo.findByEmail(normalized);
     // Unknown addresses get the same answer and no mail.
     if (!account || account.anonymous) return;
@@ -214,7 +256,8 @@ export class Accounts {
     }
     // A new password ends every session made with the old one.
     this.repo.changePassword(account.uid, hash, nowMicros());
-    this.failed.recordSuccess(target.email);
+    this.throttle.passwordChanged(target.email);
+    this.events.onSessionsEnded(account.uid, null);
     return target.email;
   }
 
@@ -260,12 +303,12 @@ export class Accounts {
     return uid;
   }
 
-  createAnonymousAccount(): string {
-    return this.signInAnonymously().user.uid;
-  }
-
   findByEmail(email: string): Account | null {
     return this.repo.findByEmail(email.toLowerCase());
+  }
+
+  private count(action: CountedAction, clientIp: string): void {
+    if (!this.throttle.take(action, clientIp)) throw tooMany('Too many requests from this device. Try again later.');
   }
 
   private checkPassword(password: string): void {
@@ -283,10 +326,12 @@ export class Accounts {
 
   private session(account: Account, refreshToken?: string): Session {
     let token = refreshToken;
+    let sessionId = token ? hashSecret(token) : '';
     if (!token) {
       const secret = newSecret();
       this.repo.addRefreshToken(secret.hash, account.uid, nowMicros());
       token = secret.value;
+      sessionId = secret.hash;
     }
     const custom = Object.fromEntries(Object.entries(account.claims).filter(([k]) => !RESERVED_CLAIMS.has(k)));
     const idToken = this.signer.sign({
@@ -296,8 +341,9 @@ export class Accounts {
       ...(account.email ? { email: account.email } : {}),
       email_verified: account.emailVerified,
       sv: account.validSinceUs,
+      sid: sessionId,
       firebase: { sign_in_provider: account.anonymous ? 'anonymous' : 'password' },
     });
-    return { idToken, refreshToken: token, expiresIn: ID_TOKEN_LIFETIME_S, user: publicUser(account) };
+    return { idToken, refreshToken: token, expiresIn: this.signer.lifetimeS, user: publicUser(account) };
   }
 }

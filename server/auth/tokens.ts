@@ -21,6 +21,7 @@ export const RESERVED_CLAIMS = new Set([
   'email_verified',
   'firebase',
   'sv',
+  'sid',
 ]);
 
 export interface IdTokenPayload {
@@ -33,6 +34,8 @@ export interface IdTokenPayload {
   email_verified: boolean;
   /** Session version: tokens made before the last password change no longer count. */
   sv: number;
+  /** The session (refresh token) the token was made for; it ends with that session. */
+  sid: string;
   firebase: { sign_in_provider: 'password' | 'anonymous' };
   [claim: string]: unknown;
 }
@@ -55,11 +58,14 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
 }
 
 export class TokenSigner {
-  constructor(private readonly secret: Buffer) {}
+  constructor(
+    private readonly secret: Buffer,
+    readonly lifetimeS = ID_TOKEN_LIFETIME_S,
+  ) {}
 
   sign(payload: Omit<IdTokenPayload, 'iss' | 'iat' | 'exp'>, nowS = Math.floor(Date.now() / 1000)): string {
     const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-    const body = b64url(JSON.stringify({ ...payload, iss: ISSUER, iat: nowS, exp: nowS + ID_TOKEN_LIFETIME_S }));
+    const body = b64url(JSON.stringify({ ...payload, iss: ISSUER, iat: nowS, exp: nowS + this.lifetimeS }));
     return `${header}.${body}.${this.mac(`${header}.${body}`)}`;
   }
 
@@ -76,7 +82,16 @@ export class TokenSigner {
     } catch {
       return null;
     }
-    if (payload.iss !== ISSUER || typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+    if (
+      typeof payload !== 'object' ||
+      payload === null ||
+      payload.iss !== ISSUER ||
+      typeof payload.sub !== 'string' ||
+      typeof payload.sid !== 'string' ||
+      typeof payload.exp !== 'number'
+    ) {
+      return null;
+    }
     return payload.exp > nowS ? payload : null;
   }
 

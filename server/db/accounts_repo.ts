@@ -57,6 +57,8 @@ export class AccountsRepo {
   private readonly insertCode;
   private readonly takeCodeStmt;
   private readonly deleteCode;
+  private readonly setValidSince;
+  private readonly deleteAccount;
 
   constructor(private readonly db: Db) {
     this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
@@ -84,6 +86,8 @@ export class AccountsRepo {
       'SELECT uid, email, expires_us FROM action_codes WHERE hash = ? AND kind = ?',
     );
     this.deleteCode = db.prepare<[string]>('DELETE FROM action_codes WHERE hash = ?');
+    this.setValidSince = db.prepare<[number, string]>('UPDATE accounts SET valid_since_us = ? WHERE uid = ?');
+    this.deleteAccount = db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?');
   }
 
   get(uid: string): Account | null {
@@ -113,6 +117,19 @@ export class AccountsRepo {
       this.setPassword.run(hash, nowUs, uid);
       this.deleteRefreshOfUid.run(uid);
     })();
+  }
+
+  /** Ends every session: refresh tokens go, ID tokens made before now no longer count. */
+  revokeSessions(uid: string, nowUs: number): void {
+    this.db.transaction(() => {
+      this.setValidSince.run(nowUs, uid);
+      this.deleteRefreshOfUid.run(uid);
+    })();
+  }
+
+  /** Removes the account with its refresh tokens and link codes. */
+  delete(uid: string): boolean {
+    return this.deleteAccount.run(uid).changes > 0;
   }
 
   markVerified(uid: string, verified = true): void {

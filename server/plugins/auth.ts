@@ -42,6 +42,8 @@ const refreshBody = {
 
 const errors = { 400: errorResponseSchema, 401: errorResponseSchema, 429: errorResponseSchema };
 const ok = { type: 'object', properties: {}, additionalProperties: false };
+// Requests that carry nothing: no body, or an empty object.
+const emptyBody = { type: ['object', 'null'], properties: {}, additionalProperties: false };
 
 export default fp(
   async (app) => {
@@ -62,15 +64,17 @@ export default fp(
     app.post<{ Body: { email: string; password: string } }>(
       '/api/auth/signUp',
       { schema: { body: credentials, response: { 200: sessionSchema, ...errors } } },
-      async (req) => accounts.signUp(req.body.email, req.body.password),
+      async (req) => accounts.signUp(req.body.email, req.body.password, req.ip),
     );
     app.post<{ Body: { email: string; password: string } }>(
       '/api/auth/signIn',
       { schema: { body: credentials, response: { 200: sessionSchema, ...errors } } },
       async (req) => accounts.signIn(req.body.email, req.body.password, req.ip),
     );
-    app.post('/api/auth/signInAnonymously', { schema: { response: { 200: sessionSchema, ...errors } } }, async () =>
-      accounts.signInAnonymously(),
+    app.post(
+      '/api/auth/signInAnonymously',
+      { schema: { body: emptyBody, response: { 200: sessionSchema, ...errors } } },
+      async (req) => accounts.signInAnonymously(req.ip),
     );
     app.post<{ Body: { refreshToken: string } }>(
       '/api/auth/token',
@@ -99,13 +103,13 @@ export default fp(
         },
       },
       async (req) => {
-        accounts.sendPasswordReset(req.body.email);
+        accounts.sendPasswordReset(req.body.email, req.ip);
         return {};
       },
     );
     app.post(
       '/api/auth/sendEmailVerification',
-      { preHandler: signedIn, schema: { response: { 200: ok, ...errors } } },
+      { preHandler: signedIn, schema: { body: emptyBody, response: { 200: ok, ...errors } } },
       async (req) => {
         accounts.sendVerification(req.actor!);
         return {};

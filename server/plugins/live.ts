@@ -1,11 +1,21 @@
 // Live queries over one WebSocket per client (protocol in docs/LOCAL_BACKEND.md). A heartbeat
-// closes connections whose peer stopped answering.
+// closes connections whose peer stopped answering. Every message is checked against its schema
+// before any field is read, and a fault while handling one never reaches the process.
 import websocket from '@fastify/websocket';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
+import type { VerifiedToken } from '../auth/accounts';
 import { ApiError } from '../errors';
 import { errorMessage, type LiveClient } from '../live/hub';
-import { FIELD_NAME_PATTERN, isCollection } from '../schema';
+import {
+  describeErrors,
+  envelopeSchema,
+  messageSchemas,
+  subIdOf,
+  type ClientMessage,
+  type MessageType,
+} from '../live/messages';
 
 export interface LiveOptions {
   heartbeatMs?: number;
@@ -13,15 +23,19 @@ export interface LiveOptions {
 
 const MAX_SUBSCRIPTIONS = 500;
 const MAX_BUFFERED = 32 * 1024 * 1024;
-const FIELD = new RegExp(FIELD_NAME_PATTERN);
 
-interface Message {
-  t?: unknown;
-  id?: unknown;
-  token?: unknown;
-  collection?: unknown;
-  orderBy?: unknown;
-  descending?: unknown;
+type Check = (value: unknown) => boolean;
+interface Checks {
+  envelope: Check & { errors?: unknown };
+  byType: Record<MessageType, Check & { errors?: unknown }>;
+}
+
+function compileChecks(req: FastifyRequest): Checks {
+  const byType = {} as Checks['byType'];
+  for (const [t, schema] of Object.entries(messageSchemas)) {
+    byType[t as MessageType] = req.compileValidationSchema(schema as Record<string, unknown>);
+  }
+  return { envelope: req.compileValidationSchema(envelopeSchema), byType };
 }
 
 export default fp<LiveOptions>(
@@ -45,7 +59,12 @@ export default fp<LiveOptions>(
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
 
-    app.get('/api/live', { websocket: true }, (socket) => {
+    let checks: Checks | null = null;
+
+    app.get('/api/live', { websocket: true }, (socket, req) => {
+      // Compiled once; Fastify's validator keeps the schemas' functions for the route.
+      checks ??= compileChecks(req);
+      const check = checks;
       const client: LiveClient = {
         access: core.access(null),
         subs: new Map(),
@@ -61,33 +80,49 @@ export default fp<LiveOptions>(
       socket.on('pong', () => alive.set(socket, true));
       socket.on('close', () => {
         alive.delete(socket);
+        core.liveSessions.release(client);
         core.hub.remove(client);
       });
       socket.on('message', (raw, isBinary) => {
         alive.set(socket, true);
-        let msg: Message;
+        let msg: unknown;
         try {
           if (isBinary) throw new Error('binary');
-          msg = JSON.parse(raw.toString()) as Message;
-          if (typeof msg !== 'object' || msg === null) throw new Error('not an object');
+          msg = JSON.parse(raw.toString());
         } catch {
           client.send(errorMessage(null, 'invalid-argument', 'Messages are JSON objects'));
           return;
         }
-        handle(client, msg);
+        try {
+          const valid = validMessage(check, msg);
+          if (typeof valid === 'string') client.send(errorMessage(subIdOf(msg), 'invalid-argument', valid));
+          else handle(client, valid);
+        } catch (e) {
+          // The message's content stays out of the log: it may carry a token.
+          req.log.error(
+            { err: { type: e instanceof Error ? e.name : typeof e, stack: e instanceof Error ? e.stack : undefined } },
+            'live message failed',
+          );
+          client.send(errorMessage(subIdOf(msg), 'internal', 'The message could not be handled'));
+        }
       });
       client.send(JSON.stringify({ t: 'hello', heartbeatMs }));
     });
 
-    function handle(client: LiveClient, msg: Message): void {
-      const subId = Number.isSafeInteger(msg.id) ? (msg.id as number) : null;
+    /** The message when it fits its schema; otherwise why not. */
+    function validMessage(c: Checks, msg: unknown): ClientMessage | string {
+      if (!c.envelope(msg)) return describeErrors(c.envelope.errors as never);
+      const byType = c.byType[(msg as { t: MessageType }).t];
+      return byType(msg) ? (msg as ClientMessage) : describeErrors(byType.errors as never);
+    }
+
+    function handle(client: LiveClient, msg: ClientMessage): void {
       switch (msg.t) {
         case 'auth': {
-          const before = client.access.actor?.uid ?? null;
-          let actor = null;
-          if (typeof msg.token === 'string') {
+          let token: VerifiedToken | null = null;
+          if (msg.token !== null) {
             try {
-              actor = core.accounts.actorFromToken(msg.token);
+              token = core.accounts.verifyIdToken(msg.token);
             } catch (e) {
               const code = e instanceof ApiError ? e.code : 'unauthenticated';
               client.send(
@@ -95,45 +130,27 @@ export default fp<LiveOptions>(
               );
             }
           }
-          client.access = core.access(actor);
-          if ((actor?.uid ?? null) !== before) core.hub.recheck(client);
-          client.send(JSON.stringify({ t: 'authed', uid: actor?.uid ?? null }));
+          core.liveSessions.present(client, token);
+          client.send(JSON.stringify({ t: 'authed', uid: token?.actor.uid ?? null }));
           return;
         }
-        case 'sub': {
-          if (subId === null)
-            return client.send(errorMessage(null, 'invalid-argument', 'A subscription needs an integer id'));
-          if (typeof msg.collection !== 'string' || !isCollection(msg.collection)) {
-            return client.send(
-              errorMessage(subId, 'invalid-argument', `Unknown collection "${String(msg.collection)}"`),
-            );
-          }
-          if (
-            msg.orderBy !== undefined &&
-            msg.orderBy !== null &&
-            (typeof msg.orderBy !== 'string' || !FIELD.test(msg.orderBy))
-          ) {
-            return client.send(errorMessage(subId, 'invalid-argument', 'orderBy must be a top-level field name'));
-          }
-          if (!client.subs.has(subId) && client.subs.size >= MAX_SUBSCRIPTIONS) {
-            return client.send(errorMessage(subId, 'resource-exhausted', 'Too many live queries on one connection'));
+        case 'sub':
+          if (!client.subs.has(msg.id) && client.subs.size >= MAX_SUBSCRIPTIONS) {
+            return client.send(errorMessage(msg.id, 'resource-exhausted', 'Too many live queries on one connection'));
           }
           core.hub.subscribe(client, {
-            id: subId,
+            id: msg.id,
             collection: msg.collection,
-            orderBy: typeof msg.orderBy === 'string' ? msg.orderBy : null,
+            orderBy: msg.orderBy ?? null,
             descending: msg.descending === true,
           });
           return;
-        }
         case 'unsub':
-          if (subId !== null) core.hub.unsubscribe(client, subId);
+          core.hub.unsubscribe(client, msg.id);
           return;
         case 'ping':
           client.send('{"t":"pong"}');
           return;
-        default:
-          client.send(errorMessage(subId, 'invalid-argument', `Unknown message type "${String(msg.t)}"`));
       }
     }
   },

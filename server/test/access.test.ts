@@ -73,7 +73,8 @@ async function reset(a: ActorSetup): Promise<void> {
     core.documents.seed(d.collection as never, fill(d.id, a) as string, encodeWrite(fill(d.data, a) as WriteData));
   }
   for (const row of core.db.prepare<[], { path: string }>('SELECT path FROM blobs').all()) {
-    await core.blobs.delete({ actor: null, isAdmin: () => true } as never, row.path).catch(() => undefined);
+    const setup = { uid: 'setup', anonymous: false, email: null, emailVerified: true, claims: {} };
+    await core.blobs.delete({ actor: setup, isAdmin: () => true }, row.path);
   }
   for (const p of BASELINE_BLOBS) {
     const path = fill(p, a) as string;
