@@ -735,6 +735,14 @@ export const ACCESS_CASES: AccessCase[] = [
     expect: 'allow',
   },
   {
+    name: 'the owner replaces a stored photo',
+    actor: 'registered',
+    op: 'upload',
+    path: 'Issues/{self}/1700000000001.jpg',
+    contentType: 'image/jpeg',
+    expect: 'deny',
+  },
+  {
     name: 'a photo that is not image/jpeg',
     actor: 'registered',
     op: 'upload',

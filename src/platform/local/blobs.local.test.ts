@@ -35,10 +35,13 @@ describe('local photo store', () => {
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg(1));
     expect(owner.blobs.pathFromUrl(url)).toBe(path);
 
-    // Overwriting keeps the address; a wrong token gets nothing.
-    await owner.blobs.upload(path, jpeg(2), 'image/jpeg');
+    // A photo is created once, as the storage rules allow: the owner cannot replace it, the bytes
+    // and the address stay. A wrong token gets nothing.
+    const again = await owner.blobs.upload(path, jpeg(2), 'image/jpeg').catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(BlobsError);
+    expect((again as BlobsError).code).toBe('permission-denied');
     expect(await owner.blobs.downloadUrl(path)).toBe(url);
-    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(jpeg(2));
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(jpeg(1));
     const wrong = url.replace(/token=.*/, 'token=erraten');
     expect((await fetch(wrong)).status).toBe(403);
     expect((await fetch(url.replace(/\?.*/, ''))).status).toBe(403);

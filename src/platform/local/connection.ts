@@ -41,6 +41,7 @@ interface Sub {
 
 const OPEN = 1;
 const MAX_BACKOFF_MS = 10_000;
+const RENEWAL_RETRY_MS = 5_000;
 
 function unref(t: ReturnType<typeof setTimeout>): void {
   (t as { unref?: () => void }).unref?.();
@@ -57,6 +58,7 @@ export class LiveConnection {
   private heartbeatMs = 15_000;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private renewal: ReturnType<typeof setTimeout> | null = null;
   private readonly offToken: () => void;
 
   constructor(
@@ -130,6 +132,7 @@ export class LiveConnection {
       if (this.ws !== ws || ws.readyState !== OPEN) return;
       if (gen !== this.authGen) continue;
       this.send({ t: 'auth', token });
+      this.scheduleRenewal(ws);
       this.ready = true;
       for (const [id, sub] of this.subs) if (!sub.sent) this.sendSub(id, sub);
       return;
@@ -142,6 +145,32 @@ export class LiveConnection {
     if (!ws || ws.readyState !== OPEN) return;
     this.ready = false;
     void this.presentAccount(ws);
+  }
+
+  /**
+   * The server ends the socket's rights when its token runs out: a fresh one is fetched before
+   * that, and the token listener presents it on the socket.
+   */
+  private scheduleRenewal(ws: WebSocketLike, delay = this.session.renewalDelay()): void {
+    if (this.renewal) clearTimeout(this.renewal);
+    this.renewal = null;
+    if (delay === null) return;
+    this.renewal = setTimeout(() => {
+      this.renewal = null;
+      if (this.ws !== ws) return;
+      // A fresh token arrives through the token listener, which presents it and plans the next
+      // renewal. A failed refresh (offline) is tried again shortly; a revoked session signs out.
+      this.session.idToken().then(
+        () => {
+          const next = this.session.renewalDelay();
+          if (this.ws === ws && !this.renewal && next !== null) this.scheduleRenewal(ws, Math.max(1000, next));
+        },
+        () => {
+          if (this.ws === ws && !this.renewal) this.scheduleRenewal(ws, RENEWAL_RETRY_MS);
+        },
+      );
+    }, delay);
+    unref(this.renewal);
   }
 
   private sendSub(id: number, sub: Sub): void {
@@ -258,5 +287,7 @@ export class LiveConnection {
     this.watchdog = null;
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;
+    if (this.renewal) clearTimeout(this.renewal);
+    this.renewal = null;
   }
 }

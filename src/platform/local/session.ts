@@ -28,10 +28,14 @@ export function tokenPayload(idToken: string): Record<string, unknown> {
   return JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
 }
 
-function expiry(idToken: string): number {
+/** When the token should be renewed (ms since 1970): five minutes before it runs out, or after
+ * three quarters of a shorter token's life; 0 for a token that cannot be read. */
+function renewalTime(idToken: string): number {
   try {
-    const exp = tokenPayload(idToken).exp;
-    return typeof exp === 'number' ? exp : 0;
+    const { exp, iat } = tokenPayload(idToken);
+    if (typeof exp !== 'number') return 0;
+    const life = typeof iat === 'number' ? exp - iat : REFRESH_MARGIN_S * 4;
+    return (exp - Math.min(REFRESH_MARGIN_S, life / 4)) * 1000;
   } catch {
     return 0;
   }
@@ -103,11 +107,16 @@ export class Session {
     void this.persist();
   }
 
+  /** Milliseconds until the current ID token should be renewed; null when signed out. */
+  renewalDelay(): number | null {
+    return this.stored ? Math.max(0, renewalTime(this.stored.idToken) - Date.now()) : null;
+  }
+
   /** A valid ID token (refreshed when it is about to run out), or null when signed out. */
   async idToken(force = false): Promise<string | null> {
     const s = this.stored;
     if (!s) return null;
-    if (!force && expiry(s.idToken) - REFRESH_MARGIN_S > Date.now() / 1000) return s.idToken;
+    if (!force && renewalTime(s.idToken) > Date.now()) return s.idToken;
     return (this.refreshing ??= this.refresh(s).finally(() => (this.refreshing = null)));
   }
 
