@@ -44,6 +44,7 @@ const PRUNE_AT = 10_000;
 export class Throttle {
   private readonly failures = new Map<string, Failures>();
   private readonly actions = new Map<string, number[]>();
+  private pruneAt = PRUNE_AT;
 
   constructor(
     private readonly options: RateLimitOptions,
@@ -64,7 +65,7 @@ export class Throttle {
       const f = this.current(key);
       this.failures.set(key, { count: (f?.count ?? 0) + 1, last: now });
     }
-    if (this.failures.size > PRUNE_AT) this.prune();
+    if (this.failures.size > this.pruneAt) this.prune();
   }
 
   /** The client knew the password: its failures on this account no longer count. */
@@ -94,7 +95,7 @@ export class Throttle {
     }
     recent.push(this.now());
     this.actions.set(key, recent);
-    if (this.actions.size > PRUNE_AT) this.prune();
+    if (this.actions.size > this.pruneAt) this.prune();
     return true;
   }
 
@@ -120,5 +121,7 @@ export class Throttle {
     for (const [key, times] of [...this.actions]) {
       if (!times.some((t) => t > since)) this.actions.delete(key);
     }
+    // Many clients at once: prune again only after the maps have doubled, not on every request.
+    this.pruneAt = Math.max(PRUNE_AT, 2 * Math.max(this.failures.size, this.actions.size));
   }
 }

@@ -98,11 +98,10 @@ export default fp<LiveOptions>(
           if (typeof valid === 'string') client.send(errorMessage(subIdOf(msg), 'invalid-argument', valid));
           else handle(client, valid);
         } catch (e) {
-          // The message's content stays out of the log: it may carry a token.
-          req.log.error(
-            { err: { type: e instanceof Error ? e.name : typeof e, stack: e instanceof Error ? e.stack : undefined } },
-            'live message failed',
-          );
+          // Only where it failed goes to the log: the message, and error texts that may quote it,
+          // could carry a token.
+          const frames = e instanceof Error ? (e.stack ?? '').split('\n').slice(1).join('\n') : '';
+          req.log.error({ err: { type: e instanceof Error ? e.name : typeof e, frames } }, 'live message failed');
           client.send(errorMessage(subIdOf(msg), 'internal', 'The message could not be handled'));
         }
       });

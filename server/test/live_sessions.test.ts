@@ -1,6 +1,10 @@
 // Live connections against hostile messages and ended rights, over real WebSockets: no message
 // stops the server, and a socket's rights last only as long as its token and its session.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from '../main';
 import { Timestamp } from '../../src/platform/documents';
 import { startTestBackend, type TestBackend } from '../testing';
 import { until } from './helpers';
@@ -121,6 +125,37 @@ describe('live messages that do not fit the protocol', () => {
     expect(p.messages.filter((m) => !['hello', 'error', 'pong'].includes(m.t))).toEqual([]);
     expect(p.garbage).toEqual([]);
     expect(p.closed).toBe(false);
+  });
+});
+
+describe('a fault while handling a live message', () => {
+  it('is answered on that socket and logged without the message, and the server goes on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-fault-'));
+    const log: string[] = [];
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      logger: { level: 'error', stream: { write: (line: string) => log.push(line) } },
+    });
+    try {
+      // A fault that quotes its input, as careless error texts do.
+      server.app.core.hub.subscribe = (_client, sub) => {
+        throw new TypeError(`cannot read ${JSON.stringify(sub)}`);
+      };
+      const p = await LivePeer.open(server.url);
+      peers.push(p);
+      p.send({ t: 'sub', id: 4711471147, collection: 'ContactMessages', orderBy: 'geheimesFeld' });
+      expect(await p.next((m) => m.t === 'error')).toMatchObject({ code: 'internal', sub: 4711471147 });
+      await p.roundTrip();
+      expect((await fetch(`${server.url}/api/docs/News/x`)).status).toBe(200);
+      await until(() => (log.some((l) => l.includes('live message failed')) ? true : undefined), 'the log line');
+      expect(log.join('')).not.toMatch(/4711471147|geheimesFeld/);
+      expect(log.join('')).toContain('TypeError');
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
