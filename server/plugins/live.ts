@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import { ApiError } from '../errors';
 import { errorMessage, type LiveClient } from '../live/hub';
-import { FIELD_NAME_PATTERN, isCollection } from '../schema';
+import { DOC_ID_PATTERN, FIELD_NAME_PATTERN, isCollection } from '../schema';
 
 export interface LiveOptions {
   heartbeatMs?: number;
@@ -14,6 +14,7 @@ export interface LiveOptions {
 const MAX_SUBSCRIPTIONS = 500;
 const MAX_BUFFERED = 32 * 1024 * 1024;
 const FIELD = new RegExp(FIELD_NAME_PATTERN);
+const DOC_ID = new RegExp(DOC_ID_PATTERN, 'u');
 
 interface Message {
   t?: unknown;
@@ -22,6 +23,7 @@ interface Message {
   collection?: unknown;
   orderBy?: unknown;
   descending?: unknown;
+  docId?: unknown;
 }
 
 export default fp<LiveOptions>(
@@ -115,6 +117,9 @@ export default fp<LiveOptions>(
           ) {
             return client.send(errorMessage(subId, 'invalid-argument', 'orderBy must be a top-level field name'));
           }
+          if (msg.docId !== undefined && msg.docId !== null && (typeof msg.docId !== 'string' || !DOC_ID.test(msg.docId))) {
+            return client.send(errorMessage(subId, 'invalid-argument', 'docId must be a valid document id'));
+          }
           if (!client.subs.has(subId) && client.subs.size >= MAX_SUBSCRIPTIONS) {
             return client.send(errorMessage(subId, 'resource-exhausted', 'Too many live queries on one connection'));
           }
@@ -123,6 +128,7 @@ export default fp<LiveOptions>(
             collection: msg.collection,
             orderBy: typeof msg.orderBy === 'string' ? msg.orderBy : null,
             descending: msg.descending === true,
+            docId: typeof msg.docId === 'string' ? msg.docId : null,
           });
           return;
         }
