@@ -38,7 +38,7 @@ export function userRow(screen: Locator, email: string): Locator {
 }
 
 export function confirmDialog(page: Page): Locator {
-  return page.locator('ion-alert[data-testid=confirm-dialog]');
+  return page.locator('ion-alert.confirm-dialog');
 }
 
 /** Opens the entry's options menu and returns its one entry. */
