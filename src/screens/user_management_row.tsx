@@ -1,8 +1,8 @@
 // One entry of the user management list and its options menu.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { ellipsisVertical, person, shieldHalf } from 'ionicons/icons';
 import { memo, useRef } from 'react';
 import type { DocumentSnapshot } from '../platform/documents';
+import { ellipsisVertical, person, shieldHalf } from './account_icons';
 import { formatDay } from './post_list_row';
 import { createdAtOf, entryName } from './user_management_logic';
 
