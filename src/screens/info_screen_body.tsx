@@ -10,6 +10,7 @@ import { logDebug } from '../services/log';
 import { AppLogo } from '../ui/app_logo';
 import { lockClosed, people, personAddOutline, personCircle, shieldCheckmark, shieldHalf } from './account_icons';
 import { useNavigator, type NavigatorApi } from '../ui/navigator';
+import { AuthDialog } from './auth_dialog';
 import { accountCard, type AccessLevel } from './info_screen_logic';
 import './info_screen.css';
 
@@ -29,13 +30,11 @@ const EMERGENCY_NUMBERS: readonly [string, string][] = [
 
 const PLACE = 'Lindrach am Sallacher See';
 
-// The dialog and the user management are loaded when first opened, not with the tab.
 function openSignIn(): void {
-  void import('./auth_dialog')
-    .then(({ AuthDialog }) => AuthDialog.show())
-    .catch((e: unknown) => logDebug('Error opening sign-in dialog: ', e));
+  void AuthDialog.show();
 }
 
+// The user management loads when first opened, not with the tab.
 function openUserManagement(nav: NavigatorApi): void {
   void import('./user_management_screen')
     .then(({ UserManagementScreen }) => nav.push((close) => <UserManagementScreen close={close} />))
