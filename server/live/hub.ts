@@ -12,6 +12,8 @@ export interface Subscription {
   /** Ordered query field, or null for the whole collection. */
   orderBy: string | null;
   descending: boolean;
+  /** Set for a live view of one document instead of a query. */
+  docId?: string | null;
 }
 
 export interface LiveClient {
@@ -65,7 +67,7 @@ export class LiveHub {
   }
 
   subscribe(client: LiveClient, sub: Subscription): void {
-    const refusal = canRead(client.access, sub.collection, { kind: 'list' });
+    const refusal = this.refusal(client, sub);
     if (refusal) {
       client.send(errorMessage(sub.id, 'permission-denied', `Missing or insufficient permissions: ${refusal}`));
       return;
@@ -92,7 +94,7 @@ export class LiveHub {
   recheck(client: LiveClient): void {
     for (const sub of [...client.subs.values()]) {
       if (PUBLIC.has(sub.collection)) continue;
-      const refusal = canRead(client.access, sub.collection, { kind: 'list' });
+      const refusal = this.refusal(client, sub);
       if (refusal) {
         this.unsubscribe(client, sub.id);
         client.send(errorMessage(sub.id, 'permission-denied', `Missing or insufficient permissions: ${refusal}`));
@@ -109,6 +111,16 @@ export class LiveHub {
     let removed: string | null = null;
     const targets = new Map<LiveClient, { included: number[]; excluded: number[] }>();
     for (const { client, sub } of set) {
+      if (sub.docId != null) {
+        if (sub.docId !== change.id) continue;
+        // Whether a grant may be read can depend on its fields, so the new state is checked again.
+        const refusal = this.refusal(client, sub, change.after);
+        if (refusal) {
+          this.unsubscribe(client, sub.id);
+          client.send(errorMessage(sub.id, 'permission-denied', `Missing or insufficient permissions: ${refusal}`));
+          continue;
+        }
+      }
       const f = sub.orderBy;
       const had = change.before !== null && (f === null || f in change.before);
       const has = change.after !== null && (f === null || f in change.after);
@@ -129,7 +141,19 @@ export class LiveHub {
     }
   }
 
+  private refusal(client: LiveClient, sub: Subscription, doc?: WireData | null): string | null {
+    if (sub.docId == null) return canRead(client.access, sub.collection, { kind: 'list' });
+    const current = doc !== undefined ? doc : this.docs.get(sub.collection, sub.docId);
+    return canRead(client.access, sub.collection, { kind: 'get', id: sub.docId, doc: current });
+  }
+
   private sendSnapshot(client: LiveClient, sub: Subscription): void {
+    if (sub.docId != null) {
+      const data = this.docs.get(sub.collection, sub.docId);
+      const docs = data ? `[{"id":${JSON.stringify(sub.docId)},"data":${JSON.stringify(data)}}]` : '[]';
+      client.send(`{"t":"snap","sub":${sub.id},"docs":${docs}}`);
+      return;
+    }
     const docs = sub.orderBy
       ? this.docs.ordered(sub.collection, sub.orderBy, sub.descending)
       : this.docs.all(sub.collection);

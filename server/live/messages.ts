@@ -1,11 +1,18 @@
 // The messages a live-query client may send, as JSON schemas. Each message is checked against its
 // schema before any of its fields is read; the checks run on the server's own validator (Fastify's
 // Ajv, with the options set in buildServer).
-import { COLLECTIONS, FIELD_NAME_PATTERN } from '../schema';
+import { COLLECTIONS, DOC_ID_PATTERN, FIELD_NAME_PATTERN } from '../schema';
 
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
-  | { t: 'sub'; id: number; collection: (typeof COLLECTIONS)[number]; orderBy?: string | null; descending?: boolean }
+  | {
+      t: 'sub';
+      id: number;
+      collection: (typeof COLLECTIONS)[number];
+      orderBy?: string | null;
+      descending?: boolean;
+      docId?: string | null;
+    }
   | { t: 'unsub'; id: number }
   | { t: 'ping' };
 
@@ -37,6 +44,7 @@ export const messageSchemas: Record<MessageType, object> = {
       collection: { type: 'string', enum: [...COLLECTIONS] },
       orderBy: { type: ['string', 'null'], pattern: FIELD_NAME_PATTERN },
       descending: { type: 'boolean' },
+      docId: { type: ['string', 'null'], pattern: DOC_ID_PATTERN },
     },
   },
   unsub: {

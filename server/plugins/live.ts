@@ -142,6 +142,7 @@ export default fp<LiveOptions>(
             collection: msg.collection,
             orderBy: msg.orderBy ?? null,
             descending: msg.descending === true,
+            docId: typeof msg.docId === 'string' ? msg.docId : null,
           });
           return;
         case 'unsub':

@@ -123,6 +123,13 @@ export interface DocumentStore {
     onNext: (snapshot: QuerySnapshot) => void,
     onError: (error: DocumentsError) => void,
   ): Unsubscribe;
+  /** Live view of one document: the document, or null while it does not exist. */
+  watchDocument(
+    collection: string,
+    id: string,
+    onNext: (doc: DocumentSnapshot | null) => void,
+    onError: (error: DocumentsError) => void,
+  ): Unsubscribe;
   get(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Documents whose field equals the value, at most `limit` of them. */
   queryEqual(collection: string, field: string, value: FieldValue, limit: number): Promise<DocumentSnapshot[]>;

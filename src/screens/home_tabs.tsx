@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TabPlaceholder } from '../ui/tab_placeholder';
+import { InfoScreen } from './info_screen';
 import { PostListScreen } from './post_list_screen';
 
 // The screens of the five tabs, in bar order. Each tab's own screen replaces its placeholder.
@@ -9,6 +10,6 @@ export function homeTabScreens(): readonly ReactNode[] {
     <PostListScreen key="issues" collectionName="Issues" screenTitle="Mängel & Anliegen" />,
     <PostListScreen key="ideas" collectionName="VillageParliament" screenTitle="Ideen für Lindrach" />,
     <TabPlaceholder key="contact" title="Kontakt Dorfparlament" />,
-    <TabPlaceholder key="info" title="Dorfparlament Lindrach" />,
+    <InfoScreen key="info" />,
   ];
 }

@@ -136,6 +136,38 @@ describe('administrator decision', () => {
   });
 });
 
+describe('grants made while signed in', () => {
+  it('a grant and its revocation elsewhere change the level at once and notify', async () => {
+    const email = address('live');
+    const uid = await backend.createUser(email, PASSWORD, { verified: true });
+    const { service } = await device();
+    expect(await service.signInWithEmail(email, PASSWORD)).toBeNull();
+    expect(service.isAdmin).toBe(false);
+
+    const admin = await device();
+    const adminEmail = address('boss');
+    await backend.createUser(adminEmail, PASSWORD, { admin: true });
+    expect(await admin.service.signInWithEmail(adminEmail, PASSWORD)).toBeNull();
+    const store = admin.client.documents;
+
+    let notified = service.version;
+    await store.setMerge('Admins', uid, grant(uid, email));
+    await vi.waitFor(() => expect(service.isAdmin).toBe(true));
+    expect(service.version).toBeGreaterThan(notified);
+
+    notified = service.version;
+    await store.delete('Admins', uid);
+    await vi.waitFor(() => expect(service.isAdmin).toBe(false));
+    expect(service.version).toBeGreaterThan(notified);
+
+    // A grant under the verified address counts too.
+    await store.setMerge('Admins', email, grant(email, email));
+    await vi.waitFor(() => expect(service.isAdmin).toBe(true));
+    await store.delete('Admins', email);
+    await vi.waitFor(() => expect(service.isAdmin).toBe(false));
+  });
+});
+
 describe('profile and names', () => {
   it('sign-up stores the names, writes the profile and sends the verification e-mail', async () => {
     const email = address('Neu.Mitglied');

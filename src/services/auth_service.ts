@@ -63,6 +63,7 @@ export class AuthService {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _unsubscribeAuth: Unsubscribe | null = null;
+  private _grantWatch: { key: string; stop: Unsubscribe } | null = null;
   private _disposed = false;
 
   /** Settles when start-up (restoring the unlock, subscribing to account changes) has finished. */
@@ -133,6 +134,7 @@ export class AuthService {
     this._disposed = true;
     this._unsubscribeAuth?.();
     this._unsubscribeAuth = null;
+    this._watchOwnGrants(null);
     this._listeners.clear();
   }
 
@@ -252,6 +254,7 @@ export class AuthService {
       this._cachedFirstName = null;
       this._cachedLastName = null;
       this._isAdmin = false;
+      this._watchOwnGrants(null);
       await this._auth.signOut();
     } catch {
       // What was cleared stays cleared; the account-change event tells the screens.
@@ -287,7 +290,51 @@ export class AuthService {
   private async _checkAdminClaim(user: AuthUser | null): Promise<void> {
     const decision = user && !user.isAnonymous ? await this._decideAdmin(user) : false;
     // A decision about an account that is no longer the current one must not leak into the next.
-    if (user === null || this._currentUser?.uid === user.uid) this._isAdmin = decision;
+    if (user === null || this._currentUser?.uid === user.uid) {
+      this._isAdmin = decision;
+      this._watchOwnGrants(this._currentUser);
+    }
+  }
+
+  /**
+   * Watches the grants that can name this account (under its id and, once verified, its address),
+   * so that a grant or revocation made elsewhere changes what the app offers at once.
+   */
+  private _watchOwnGrants(user: AuthUser | null): void {
+    const uid = user && !user.isAnonymous && !this._disposed ? user.uid : '';
+    const email = uid && user?.emailVerified ? normaliseEmail(user.email) : '';
+    const key = uid ? `${uid}\n${email}` : '';
+    if ((this._grantWatch?.key ?? '') === key) return;
+    this._grantWatch?.stop();
+    this._grantWatch = null;
+    if (!user || !uid) return;
+    const stops = [uid, email]
+      .filter((id) => id !== '')
+      .map((id) => {
+        let first = true;
+        return this._db.watchDocument(
+          'Admins',
+          id,
+          (grant) => {
+            // The first answer only matters when it contradicts the decision just made.
+            const decideAgain = !first || (grant !== null && !this._isAdmin);
+            first = false;
+            if (decideAgain) void this._redecideAdmin(user);
+          },
+          // Without a readable grant the decision made at sign-in stands.
+          () => undefined,
+        );
+      });
+    this._grantWatch = { key, stop: () => stops.forEach((stop) => stop()) };
+  }
+
+  private async _redecideAdmin(user: AuthUser): Promise<void> {
+    if (this._disposed || this._currentUser?.uid !== user.uid) return;
+    const before = this._isAdmin;
+    const decision = await this._decideAdmin(user);
+    if (this._disposed || this._currentUser?.uid !== user.uid || decision === before) return;
+    this._isAdmin = decision;
+    this._notify();
   }
 
   private async _decideAdmin(user: AuthUser): Promise<boolean> {

@@ -9,6 +9,8 @@ export interface ConfirmOptions {
   confirmText: string;
   /** Draws the confirming button as a raised red button. */
   destructive?: boolean;
+  /** Extra class of the dialog, for a screen's own look of it. */
+  className?: string;
 }
 
 let defined = false;
@@ -21,7 +23,7 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   const alert = await alertController.create({
     header: options.title,
     message: options.message,
-    cssClass: 'confirm-dialog',
+    cssClass: options.className ? ['confirm-dialog', options.className] : 'confirm-dialog',
     htmlAttributes: { 'data-testid': 'confirm-dialog' },
     buttons: [
       { text: options.cancelText, role: 'cancel', cssClass: 'confirm-cancel' },

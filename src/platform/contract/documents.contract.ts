@@ -489,6 +489,30 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       await run.h.store.delete(col('VillageParliament'), idea.id);
     });
 
+    it('a live view of one document follows its creation, changes and deletion', async () => {
+      const id = `${run.tag}-grant`;
+      const seen: (DocumentSnapshot | null)[] = [];
+      const errors: DocumentsError[] = [];
+      const stop = run.h.store.watchDocument(col('Admins'), id, (d) => seen.push(d), (e) => errors.push(e));
+      const wait = (label: string, probe: (d: DocumentSnapshot | null | undefined) => boolean) =>
+        until(run, label, () => (probe(seen.at(-1)) ? true : undefined), () => JSON.stringify(seen.at(-1)));
+      try {
+        await wait('no document yet', (d) => d === null);
+        start(run.h.store.setMerge(col('Admins'), id, { uid: id, email: '', grantedBy: 'erster' }));
+        await wait('the grant', (d) => d?.data.grantedBy === 'erster');
+        expect(seen.at(-1)).toEqual({ id, data: { uid: id, email: '', grantedBy: 'erster' } });
+        start(run.h.store.setMerge(col('Admins'), `${run.tag}-other`, { uid: 'x', email: '', grantedBy: 'x' }));
+        start(run.h.store.setMerge(col('Admins'), id, { grantedBy: 'zweiter' }));
+        await wait('the change', (d) => d?.data.grantedBy === 'zweiter');
+        start(run.h.store.delete(col('Admins'), id));
+        await wait('deleted', (d) => d === null && seen.length > 1);
+        expect(seen.every((d) => d === null || d.id === id)).toBe(true);
+        expect(errors).toEqual([]);
+      } finally {
+        stop();
+      }
+    });
+
     it('reports failures as DocumentsError on the error channel, never by throwing', async () => {
       const bad = 'Unbekannt/Verschachtelt';
       const got: Array<[string, unknown]> = [];

@@ -103,6 +103,33 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
       return watch(() => collection(db, name), false, onNext, onError);
     },
 
+    watchDocument(name, id, onNext, onError) {
+      let ref;
+      try {
+        ref = doc(db, name, id);
+      } catch (e) {
+        let live = true;
+        queueMicrotask(() => live && onError(toDocumentsError(e)));
+        return () => {
+          live = false;
+        };
+      }
+      return onSnapshot(
+        ref,
+        (s) => {
+          let converted: DocumentSnapshot | null;
+          try {
+            converted = s.exists() ? { id: s.id, data: fromStoreData(s.data(READ)) } : null;
+          } catch (e) {
+            onError(toDocumentsError(e));
+            return;
+          }
+          onNext(converted);
+        },
+        (e) => onError(toDocumentsError(e)),
+      );
+    },
+
     get: (name, id) =>
       call(async () => {
         const s = await getDoc(doc(db, name, id));

@@ -24,6 +24,8 @@ export interface QuerySpec {
   collection: string;
   orderBy: string | null;
   descending: boolean;
+  /** Set for a live view of one document. */
+  docId?: string;
 }
 
 export interface QueryHandlers {
@@ -181,6 +183,7 @@ export class LiveConnection {
       collection: sub.spec.collection,
       orderBy: sub.spec.orderBy,
       descending: sub.spec.descending,
+      ...(sub.spec.docId === undefined ? {} : { docId: sub.spec.docId }),
     });
   }
 

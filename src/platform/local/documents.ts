@@ -160,6 +160,20 @@ export class LocalDocuments implements DocumentStore {
     return this.watch({ collection, orderBy: null, descending: false }, false, onNext, onError);
   }
 
+  watchDocument(
+    collection: string,
+    id: string,
+    onNext: (doc: DocumentSnapshot | null) => void,
+    onError: (error: DocumentsError) => void,
+  ): Unsubscribe {
+    return this.watch(
+      { collection, orderBy: null, descending: false, docId: id },
+      false,
+      (s) => onNext(s.docs[0] ?? null),
+      onError,
+    );
+  }
+
   async get(collection: string, id: string): Promise<DocumentSnapshot | null> {
     const { doc } = await this.call<{ doc: WireDoc | null }>('GET', docPath(collection, id));
     return doc ? { id: doc.id, data: decodeData(doc.data) } : null;

@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/main';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
-import { DocumentsError, Timestamp, type FieldValue, type QuerySnapshot, type WriteData } from '../documents';
+import { DocumentsError, Timestamp, type DocumentSnapshot, type FieldValue, type QuerySnapshot, type WriteData } from '../documents';
 import { connectLocal, type LocalBackend } from './index';
 import { memoryPreferences } from './preferences';
 
@@ -175,6 +175,45 @@ describe('local live queries', () => {
     await b.seed('News', 'n1', post(Timestamp.now()));
     await expect.poll(() => news.ids()).toEqual(['n1']);
     expect(news.errors).toEqual([]);
+  });
+
+  it('watch one document: its own grant may be watched, another one or an unverified address not', async () => {
+    const b = await backend();
+    const resident = await b.connect();
+    const uid = await b.createUser('anna@example.org', 'geheim123', { verified: false });
+    await resident.auth.signInWithEmail('anna@example.org', 'geheim123');
+    const own: (DocumentSnapshot | null)[] = [];
+    const ownErrors: DocumentsError[] = [];
+    resident.documents.watchDocument('Admins', uid, (d) => own.push(d), (e) => ownErrors.push(e));
+    const refusedCodes: string[] = [];
+    for (const id of ['someone-else', 'anna@example.org']) {
+      resident.documents.watchDocument('Admins', id, () => refusedCodes.push('data'), (e) => refusedCodes.push(e.code));
+    }
+    await expect.poll(() => own).toEqual([null]);
+    await expect.poll(() => refusedCodes).toEqual(['permission-denied', 'permission-denied']);
+
+    const grant = { uid, email: 'anna@example.org', grantedAt: Timestamp.now(), grantedBy: 'chef' };
+    await b.seed('Admins', uid, grant);
+    await b.seed('Admins', 'other-grant', { ...grant, uid: 'x' });
+    await expect.poll(() => own.length).toBe(2);
+    expect(own[1]).toEqual({ id: uid, data: grant });
+    await b.seed('Admins', uid, { ...grant, grantedBy: 'again' });
+    await expect.poll(() => own.at(-1)?.data.grantedBy).toBe('again');
+
+    // Once verified, the grant under the address may be watched too.
+    await b.markEmailVerified(uid);
+    await resident.auth.getIdTokenClaims(true);
+    const byAddress: (DocumentSnapshot | null)[] = [];
+    resident.documents.watchDocument('Admins', 'anna@example.org', (d) => byAddress.push(d), (e) => ownErrors.push(e));
+    await expect.poll(() => byAddress).toEqual([null]);
+
+    const chef = await b.connect();
+    await b.createUser('chef@example.org', 'geheim123', { verified: true, admin: true });
+    await chef.auth.signInWithEmail('chef@example.org', 'geheim123');
+    await chef.documents.delete('Admins', uid);
+    await expect.poll(() => own.at(-1)).toBeNull();
+    expect(own.length).toBe(4);
+    expect(ownErrors).toEqual([]);
   });
 
   it('resume by themselves after the server was down, and writes fail meanwhile with "unavailable"', async () => {

@@ -1,0 +1,170 @@
+// What the info tab shows below its title bar: who runs the app, the user's access level with
+// sign-in or sign-out, the way to the user management for administrators, the municipal office,
+// emergency numbers and the imprint.
+import { IonButton, IonIcon } from '@ionic/react';
+import { megaphoneOutline } from 'ionicons/icons';
+import { Fragment } from 'react';
+import { config } from '../config';
+import { useAuthService, useAuthServiceReader } from '../services/auth_context';
+import { logDebug } from '../services/log';
+import { AppLogo } from '../ui/app_logo';
+import { lockClosed, people, personAddOutline, personCircle, shieldCheckmark, shieldHalf } from './account_icons';
+import { useNavigator, type NavigatorApi } from '../ui/navigator';
+import { AuthDialog } from './auth_dialog';
+import { accountCard, type AccessLevel } from './info_screen_logic';
+import './info_screen.css';
+
+const LEVEL_ICONS: Record<AccessLevel, string> = {
+  admin: shieldHalf,
+  registered: personCircle,
+  code: shieldCheckmark,
+  guest: lockClosed,
+};
+
+const EMERGENCY_NUMBERS: readonly [string, string][] = [
+  ['Feuerwehr', '122'],
+  ['Polizei', '133'],
+  ['Rettung / Notarzt', '144'],
+  ['Euronotruf', '112'],
+];
+
+const PLACE = 'Lindrach am Sallacher See';
+
+function openSignIn(): void {
+  void AuthDialog.show();
+}
+
+// The user management loads when first opened, not with the tab.
+function openUserManagement(nav: NavigatorApi): void {
+  void import('./user_management_screen')
+    .then(({ UserManagementScreen }) => nav.push((close) => <UserManagementScreen close={close} />))
+    .catch((e: unknown) => logDebug('Error opening user management: ', e));
+}
+
+function AccountCardView() {
+  const auth = useAuthService();
+  const readAuth = useAuthServiceReader();
+  const nav = useNavigator();
+  const card = accountCard(auth);
+
+  const onButton = () => {
+    const service = readAuth();
+    if (!service.isCommunityUnlocked) openSignIn();
+    else void service.lockCommunityAccess();
+  };
+
+  return (
+    <section
+      className={`info-card account-card account-${card.level}`}
+      data-testid="account-card"
+      data-level={card.level}
+    >
+      <div className="account-row">
+        <IonIcon icon={LEVEL_ICONS[card.level]} className="account-icon" aria-hidden="true" />
+        <div className="account-texts">
+          <div className="account-title" data-testid="account-title">
+            {card.title}
+          </div>
+          <div className="account-subtitle" data-testid="account-subtitle">
+            {card.subtitle}
+          </div>
+        </div>
+        <IonButton fill="clear" className="account-button" data-testid="account-button" onClick={onButton}>
+          {card.button}
+        </IonButton>
+      </div>
+      {card.showUserManagement && (
+        <>
+          <hr className="info-divider" />
+          <IonButton
+            expand="block"
+            className="user-management-button"
+            data-testid="user-management-button"
+            onClick={() => openUserManagement(nav)}
+          >
+            <IonIcon slot="start" icon={people} aria-hidden="true" />
+            Benutzerverwaltung & Admin-Rechte
+          </IonButton>
+        </>
+      )}
+      {card.showCreateAccount && (
+        <>
+          <hr className="info-divider" />
+          <button type="button" className="create-account-line" data-testid="create-account" onClick={openSignIn}>
+            <IonIcon icon={personAddOutline} aria-hidden="true" />
+            <span>Persönliches Konto anlegen für dauerhaften Login</span>
+          </button>
+        </>
+      )}
+    </section>
+  );
+}
+
+export default function InfoBody() {
+  const { office } = config;
+  return (
+    <div className="info-column" data-testid="info-body">
+      <header className="info-header">
+        <AppLogo height={72} className="info-logo" />
+        <h1 className="info-name">Dorfparlament Lindrach</h1>
+        <p className="info-claim">Unabhängige Bürgerliste für {PLACE}</p>
+      </header>
+
+      <AccountCardView />
+
+      <section className="info-card" data-testid="about-card">
+        <h2 className="info-heading">
+          <IonIcon icon={megaphoneOutline} aria-hidden="true" />
+          Über das Dorfparlament Lindrach
+        </h2>
+        <p>Das Dorfparlament Lindrach ist eine unabhängige Bürgerliste für unsere Marktgemeinde {PLACE}.</p>
+        <p>
+          Wir stehen für Bürgernähe, Transparenz und eine zukunftsorientierte Gemeindepolitik. Mit dieser App (unserem
+          digitalen „Marktrufer“) wollen wir allen Bürgerinnen und Bürgern eine unkomplizierte Möglichkeit geben, Mängel
+          im Ort aufzuzeigen, Ideen einzubringen und sich zu informieren.
+        </p>
+        <hr className="info-divider" />
+        <div className="info-team">
+          <IonIcon icon={people} aria-hidden="true" />
+          Gemeindevertretung & Team Dorfparlament
+        </div>
+      </section>
+
+      <section className="info-card" data-testid="office-card">
+        <h2 className="info-heading">Gemeindeamt & Bürgerservice Lindrach</h2>
+        <p className="info-line">
+          Adresse: {office.address}, {office.postcode} {PLACE}
+        </p>
+        <p className="info-line">Telefon: {office.phone}</p>
+        <p className="info-line">Web: {office.webHost}</p>
+        <p className="info-line info-strong">Öffnungszeiten Gemeindeamt:</p>
+        <p className="info-line">Mo – Fr: 08:00 – 12:00 Uhr | Di zusätzlich: 13:00 – 17:00 Uhr</p>
+      </section>
+
+      <section className="info-card" data-testid="emergency-card">
+        <h2 className="info-heading info-emergency">Wichtige Notrufnummern</h2>
+        <dl className="emergency-rows">
+          {EMERGENCY_NUMBERS.map(([service, number]) => (
+            <Fragment key={number}>
+              <dt>{service}</dt>
+              <dd>{number}</dd>
+            </Fragment>
+          ))}
+        </dl>
+      </section>
+
+      <section className="info-card" data-testid="imprint-card">
+        <h2 className="info-heading">Impressum</h2>
+        <p className="info-line">Medieninhaber & Herausgeber:</p>
+        <p className="info-line">Dorfparlament Lindrach (Unabhängige Bürgerliste Lindrach)</p>
+        <p className="info-line">
+          {office.postcode} {PLACE}
+        </p>
+        <p className="info-line info-gap">Zweck der App:</p>
+        <p className="info-line">
+          Informations- und Mitmach-Plattform für Bürgerinnen und Bürger der Marktgemeinde {PLACE}.
+        </p>
+      </section>
+    </div>
+  );
+}
