@@ -37,6 +37,8 @@ interface Sub {
   spec: QuerySpec;
   handlers: QueryHandlers;
   sent: boolean;
+  /** The server's id of the query's shape, known from its result; changes are addressed to it. */
+  shape: number | null;
 }
 
 const OPEN = 1;
@@ -49,6 +51,7 @@ function unref(t: ReturnType<typeof setTimeout>): void {
 export class LiveConnection {
   private ws: WebSocketLike | null = null;
   private readonly subs = new Map<number, Sub>();
+  private readonly byShape = new Map<number, Set<number>>();
   private nextId = 1;
   private ready = false;
   private attempt = 0;
@@ -74,12 +77,13 @@ export class LiveConnection {
 
   subscribe(spec: QuerySpec, handlers: QueryHandlers): () => void {
     const id = this.nextId++;
-    const sub: Sub = { spec, handlers, sent: false };
+    const sub: Sub = { spec, handlers, sent: false, shape: null };
     this.subs.set(id, sub);
     if (this.ready) this.sendSub(id, sub);
     else this.ensureOpen();
     return () => {
       if (!this.subs.delete(id)) return;
+      this.setShape(id, sub, null);
       if (this.ready && sub.sent) this.send({ t: 'unsub', id });
     };
   }
@@ -89,6 +93,7 @@ export class LiveConnection {
     this.offToken();
     this.clearTimers();
     this.subs.clear();
+    this.byShape.clear();
     const ws = this.ws;
     this.ws = null;
     this.ready = false;
@@ -155,6 +160,19 @@ export class LiveConnection {
     });
   }
 
+  private setShape(id: number, sub: Sub, shape: number | null): void {
+    if (sub.shape !== null) {
+      const set = this.byShape.get(sub.shape);
+      set?.delete(id);
+      if (set?.size === 0) this.byShape.delete(sub.shape);
+    }
+    sub.shape = shape;
+    if (shape === null) return;
+    let set = this.byShape.get(shape);
+    if (!set) this.byShape.set(shape, (set = new Set()));
+    set.add(id);
+  }
+
   private send(msg: object): void {
     try {
       this.ws?.send(JSON.stringify(msg));
@@ -168,7 +186,7 @@ export class LiveConnection {
     let msg: {
       t?: string;
       sub?: number | null;
-      subs?: number[];
+      q?: number;
       docs?: WireDoc[];
       changes?: [];
       code?: string;
@@ -187,18 +205,24 @@ export class LiveConnection {
         this.armWatchdog(this.heartbeatMs * 2.5);
         return;
       case 'snap': {
-        const sub = this.subs.get(msg.sub ?? -1);
-        if (sub) sub.handlers.snapshot(msg.docs ?? []);
+        const id = msg.sub ?? -1;
+        const sub = this.subs.get(id);
+        if (!sub) return;
+        this.setShape(id, sub, typeof msg.q === 'number' ? msg.q : null);
+        sub.handlers.snapshot(msg.docs ?? []);
         return;
       }
       case 'diff':
-        for (const id of msg.subs ?? []) this.subs.get(id)?.handlers.diff(msg.changes ?? []);
+        // One message for every query of this shape on this connection.
+        for (const id of [...(this.byShape.get(msg.q ?? -1) ?? [])])
+          this.subs.get(id)?.handlers.diff(msg.changes ?? []);
         return;
       case 'error': {
         const id = msg.sub ?? -1;
         const sub = this.subs.get(id);
         if (!sub) return;
         this.subs.delete(id);
+        this.setShape(id, sub, null);
         sub.handlers.error(msg.code ?? 'unknown', msg.message ?? 'Live query failed');
         return;
       }
@@ -215,8 +239,11 @@ export class LiveConnection {
     this.ws = null;
     this.ready = false;
     this.clearTimers();
+    // Shape ids belong to one connection: results after a reconnect bring the new ones.
+    this.byShape.clear();
     for (const sub of this.subs.values()) {
       sub.sent = false;
+      sub.shape = null;
       sub.handlers.disconnected();
     }
     if (!this.closed && this.subs.size > 0) this.scheduleRetry();
