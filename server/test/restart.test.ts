@@ -1,7 +1,8 @@
 // The real server process: what it acknowledged is still there after a hard kill, and a SIGTERM
 // ends it cleanly while writes are in flight.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,34 +94,101 @@ function storedIds(dataDir: string): Set<string> {
   }
 }
 
+/**
+ * Runs `lanes` loops of `step` until the first failure of each (the server died), counting the
+ * answered ones; resolves once `atLeast` were answered, with a promise for the end of all loops.
+ */
+function burst(lanes: number, atLeast: number, step: (n: number) => Promise<void>) {
+  let next = 0;
+  let answered = 0;
+  let reached: () => void = () => undefined;
+  const enough = new Promise<void>((r) => (reached = r));
+  const done = Promise.all(
+    Array.from({ length: lanes }, async () => {
+      for (;;) {
+        const n = next++;
+        try {
+          await step(n);
+        } catch {
+          return;
+        }
+        if (++answered >= atLeast) reached();
+      }
+    }),
+  );
+  return { enough, done };
+}
+
 describe('server process', () => {
-  it('keeps every acknowledged write through kill -9 and a restart', async () => {
+  it('keeps every acknowledged write through kill -9 during a burst of writes, and a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-kill-'));
     dirs.push(dataDir);
     const first = await launch(dataDir);
     const who = await anonymousToken(first.url);
     const acked: string[] = [];
-    for (let n = 0; n < 15; n++) acked.push(await addIdea(first.url, who, n));
-    // More writes in flight when the process dies: those that were answered must survive.
-    const inFlight = Array.from({ length: 40 }, (_, i) =>
-      addIdea(first.url, who, 100 + i).then(
-        (id) => void acked.push(id),
-        () => undefined,
-      ),
-    );
-    await new Promise((r) => setTimeout(r, 15));
+    // Eight writers keep going until the process dies; every id the server answered is recorded.
+    const writers = burst(8, 60, async (n) => void acked.push(await addIdea(first.url, who, n)));
+    await writers.enough;
     first.child.kill('SIGKILL');
-    await Promise.all(inFlight);
+    await writers.done;
     expect((await first.exited).signal).toBe('SIGKILL');
-    expect(acked.length).toBeGreaterThanOrEqual(15);
+    expect(acked.length).toBeGreaterThanOrEqual(60);
 
     const second = await launch(dataDir);
     const stored = storedIds(dataDir);
     for (const id of acked) expect(stored.has(id), id).toBe(true);
     // The restarted server serves them, and the account from before the kill still works.
     const res = await fetch(`${second.url}/api/docs/VillageParliament/${acked[0]}`);
-    expect(((await res.json()) as { doc: { data: { title: string } } }).doc.data.title).toBe('Idee 0');
+    expect(((await res.json()) as { doc: { data: { title: string } } }).doc.data.title).toMatch(/^Idee \d+$/);
     await addIdea(second.url, who, 999);
+  });
+
+  it('never leaves part of a photo under its name when killed during uploads', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-photo-kill-'));
+    dirs.push(dataDir);
+    const first = await launch(dataDir);
+    const who = await anonymousToken(first.url);
+    const sent = new Map<string, Buffer>();
+    const acked = new Map<string, string>();
+    // Photos of a few MB each, so that the kill meets some of them half written.
+    const uploads = burst(6, 12, async (n) => {
+      const path = `Issues/${who.uid}/${1_700_000_000_000 + n}.jpg`;
+      const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(1_000_000 + (n % 5) * 700_000)]);
+      sent.set(path, bytes);
+      const res = await fetch(`${first.url}/api/blobs/o/${encodeURIComponent(path)}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${who.token}` },
+        body: bytes,
+      });
+      if (res.status !== 200) throw new Error(`upload ${n} answered ${res.status}`);
+      acked.set(path, ((await res.json()) as { token: string }).token);
+    });
+    await uploads.enough;
+    first.child.kill('SIGKILL');
+    await uploads.done;
+    expect((await first.exited).signal).toBe('SIGKILL');
+
+    const second = await launch(dataDir);
+    const folder = join(dataDir, 'blobs', 'Issues', who.uid);
+    const files = readdirSync(folder);
+    // What a crash left half written is gone; whatever carries a photo's name is that whole photo.
+    expect(files.filter((f) => !f.endsWith('.jpg'))).toEqual([]);
+    for (const f of files) {
+      const path = `Issues/${who.uid}/${f}`;
+      expect(readFileSync(join(folder, f)).equals(sent.get(path)!), path).toBe(true);
+    }
+    expect(acked.size).toBeGreaterThanOrEqual(12);
+    for (const [path, token] of acked) {
+      const res = await fetch(`${second.url}/api/blobs/o/${encodeURIComponent(path)}?token=${token}`);
+      expect(res.status, path).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(sent.get(path)!), path).toBe(true);
+    }
+    const db = new Database(join(dataDir, 'marktrufer.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
   });
 
   it('shuts down on SIGTERM after finishing the writes it accepted', async () => {
