@@ -253,12 +253,14 @@ export class LiveConnection {
     if (this.closed || this.retry) return;
     const base = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempt);
     this.attempt++;
+    // Half to one and a half times the pause: the phones of a whole town that lost the server at
+    // the same moment do not all come back in the same instant.
     this.retry = setTimeout(
       () => {
         this.retry = null;
         if (this.subs.size > 0) this.ensureOpen();
       },
-      base * (0.8 + Math.random() * 0.4),
+      base * (0.5 + Math.random()),
     );
     unref(this.retry);
   }
