@@ -214,13 +214,19 @@ async function main(): Promise<void> {
 
     // --- one write at a time: write sent → the last of the 500 has it ---------------------------
     const last: number[] = [];
+    const acked: number[] = [];
+    const afterAck: number[] = [];
     for (let i = 0; i < LATENCY_WRITES; i++) {
       const n = 3_000_000 + i;
       const t = now();
       const arrived = pool.arrived(n);
       await write(server.url, writers[i % WRITERS], n);
+      const ack = now();
       await arrived;
-      last.push(pool.lastArrival.get(n)! - t);
+      const at = pool.lastArrival.get(n)!;
+      last.push(at - t);
+      acked.push(ack - t);
+      afterAck.push(at - ack);
     }
     const endMemory = memoryOf(pid);
     await pool.close();
@@ -241,6 +247,10 @@ async function main(): Promise<void> {
       burstLastP95: quantile(burstLast, 0.95),
       lastP50: quantile(last, 0.5),
       lastP95: quantile(last, 0.95),
+      ackP50: quantile(acked, 0.5),
+      ackP95: quantile(acked, 0.95),
+      afterAckP50: quantile(afterAck, 0.5),
+      afterAckP95: quantile(afterAck, 0.95),
     };
     console.log(JSON.stringify(results, null, 2));
     record(results);
@@ -268,6 +278,10 @@ function record(r: {
   burstLastP95: number;
   lastP50: number;
   lastP95: number;
+  ackP50: number;
+  ackP95: number;
+  afterAckP50: number;
+  afterAckP95: number;
 }): void {
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -289,8 +303,20 @@ the WebSocket clients are plain \`ws\` connections in ${WORKERS} worker threads 
 | writes per second, ${SUBSCRIBERS} subscribers on the written collection | ${r.watched.rate.toFixed(0)} (per write p50 ${ms(r.watched.p50)}, p95 ${ms(r.watched.p95)}) | |
 | ratio with / without subscribers | ${r.ratio.toFixed(2)} | ≥ 0.5: ${met(r.ratio >= 0.5)} |
 | one write at a time: write sent → the last of ${SUBSCRIBERS} has it, p50 / p95 (${LATENCY_WRITES} writes) | ${ms(r.lastP50)} / ${ms(r.lastP95)} | p95 < 25 ms: ${met(r.lastP95 < 25)} |
+| of which: write sent → acknowledged (commit with full sync), p50 / p95 | ${ms(r.ackP50)} / ${ms(r.ackP95)} | |
+| of which: acknowledged → the last of ${SUBSCRIBERS} has it, p50 / p95 | ${ms(r.afterAckP50)} / ${ms(r.afterAckP95)} | |
 | during the burst: write sent → the last of ${SUBSCRIBERS} has it, p50 / p95 | ${ms(r.burstLastP50)} / ${ms(r.burstLastP95)} | |
 | ${SUBSCRIBERS} subscribers connected with their first result | ${(r.subConnect / 1000).toFixed(2)} s | |
+
+Each change goes out once per query shape and turn of the event loop, as the same bytes for every
+connection watching it. Before that (same benchmark and machine, 2026-12-20), every subscriber's
+message was built and encoded on its own: 540 writes/s without subscribers, 95 with the 500
+(ratio 0.18, per write p95 671 ms during the burst), the last subscriber after 20.1 ms at p95 for
+single writes. What is left per write is one socket write per watching connection: about 13 µs
+each, 6–7 ms for the 500, measured in the server; the rest of the time to the last subscriber is
+the commit with its full sync and the delivery to the benchmark's threads. The machine was shared
+with other work (load average about 10 on 15 cores), so the rates move by a third between runs; the
+ratio was between 0.6 and 1.4 in the runs of that day.
 `;
   writeResultsSection(heading, section);
 }
