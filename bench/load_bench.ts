@@ -315,8 +315,9 @@ message was built and encoded on its own: 540 writes/s without subscribers, 95 w
 single writes. What is left per write is one socket write per watching connection: about 13 µs
 each, 6–7 ms for the 500, measured in the server; the rest of the time to the last subscriber is
 the commit with its full sync and the delivery to the benchmark's threads. The machine was shared
-with other work (load average about 10 on 15 cores), so the rates move by a third between runs; the
-ratio was between 0.6 and 1.4 in the runs of that day.
+with other work (load average about 10 on 15 cores), so the rates move by a third between runs: the
+ratio was 0.61, 0.95, 1.38 and 0.72 in four runs that day (above 1, the run without subscribers met
+more of the other work), the p95 to the last subscriber 24.7, 13.9, 25.1 and 17.3 ms.
 `;
   writeResultsSection(heading, section);
 }
