@@ -1,8 +1,11 @@
 // Stored photos: files under their object path in the data folder, one row each with its
 // download token. A file is complete on disk before its row commits; the row goes before the file.
+// Bytes go to a temporary name first and are renamed once synced, so a crash never leaves part of a
+// photo under its real name; temporary files a crash left behind are removed at the next start.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { BlobsRepo, BlobRow } from './db/blobs_repo';
 import { ApiError, denied, invalid } from './errors';
 import type { Access } from './policy';
@@ -13,6 +16,7 @@ export const BLOB_FOLDERS = ['News', 'Issues', 'VillageParliament'];
 const PATH_PATTERN = /^(News|Issues|VillageParliament)\/([A-Za-z0-9_-]{1,128})\/([0-9]{1,20})\.jpg$/;
 // Three plain segments: a well-formed path, whether or not photos may live there.
 const PLAIN_PATH = /^[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9]{1,8}$/;
+const TEMP_FILE = /\.jpg\.[0-9a-f]{12}\.tmp$/;
 
 export interface ObjectPath {
   path: string;
@@ -63,16 +67,30 @@ export class BlobsService {
     if (this.repo.get(target.path)) throw denied('A stored photo cannot be replaced');
 
     const file = this.fileOf(target.path);
-    await mkdir(dirname(file), { recursive: true });
+    const created = await mkdir(dirname(file), { recursive: true });
+    // New folders (a first photo of an account) must be on disk too, each in its parent.
+    if (created) {
+      for (let dir = dirname(file); dir.length >= created.length; dir = dirname(dir)) await syncDirectory(dirname(dir));
+    }
     const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     const handle = await open(temp, 'wx', 0o644);
     try {
       await handle.writeFile(bytes);
       await handle.sync();
-    } finally {
+    } catch (e) {
       await handle.close();
+      await rm(temp, { force: true });
+      throw e;
     }
-    await rename(temp, file);
+    await handle.close();
+    try {
+      await rename(temp, file);
+    } catch (e) {
+      await rm(temp, { force: true });
+      throw e;
+    }
+    // The new name must be on disk before the row that points at it commits.
+    await syncDirectory(dirname(file));
     const row: BlobRow = {
       path: target.path,
       token: this.repo.get(target.path)?.token ?? randomBytes(24).toString('base64url'),
@@ -82,6 +100,19 @@ export class BlobsService {
     };
     this.repo.put(row, nowMicros());
     return row;
+  }
+
+  /** Removes the temporary files of uploads that a crash interrupted; none of them has a row. */
+  removeInterruptedUploads(): number {
+    let entries: string[];
+    try {
+      entries = readdirSync(this.root, { recursive: true, encoding: 'utf8' });
+    } catch {
+      return 0;
+    }
+    const stale = entries.filter((name) => TEMP_FILE.test(name));
+    for (const name of stale) rmSync(join(this.root, name), { force: true });
+    return stale.length;
   }
 
   /** The object's row, for anyone (photos are public once their address is known). */
@@ -129,6 +160,15 @@ export class BlobsService {
     const file = resolve(this.root, ...path.split('/'));
     if (!file.startsWith(resolve(this.root) + sep)) throw invalid('Invalid object path');
     return file;
+  }
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -93,6 +93,7 @@ export class Core {
     this.urls = new Urls(options.publicUrl);
     this.blobDir = join(options.dataDir, 'blobs');
     this.blobs = new BlobsService(this.blobsRepo, this.blobDir);
+    this.blobs.removeInterruptedUploads();
     this.outbox = new Outbox(join(options.dataDir, 'outbox'), this.print);
     this.documents = new DocumentsService(this.db, this.docsRepo, this.hub, () => this.accessChanged(null));
     this.accounts = new Accounts(

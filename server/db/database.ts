@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
+export const DATABASE_FILE = 'marktrufer.sqlite';
+
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE documents (
@@ -62,7 +64,7 @@ const MIGRATIONS: string[] = [
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'marktrufer.sqlite'));
+  const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

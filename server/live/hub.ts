@@ -1,6 +1,11 @@
 // Live queries: each client holds subscriptions over one WebSocket; after every committed write the
 // hub sends the change to each subscriber whose result it touches. Who may read is checked when a
 // subscription starts and again whenever access may have changed.
+//
+// Subscriptions of the same query shape (collection, order field, direction) share one index
+// entry. The changes committed during one turn of the event loop go out together, as one message
+// per shape, encoded once and handed to every connection that watches the shape: the cost of a
+// write grows with the number of connections only by one socket write each.
 import type { DocumentsRepo, RawDoc } from '../db/documents_repo';
 import { canRead, type Access } from '../policy';
 import type { Collection } from '../schema';
@@ -19,7 +24,8 @@ export interface Subscription {
 export interface LiveClient {
   access: Access;
   subs: Map<number, Subscription>;
-  send(text: string): void;
+  /** Sends one text message; a Buffer holds its UTF-8 bytes, shared with other clients. */
+  send(text: string | Buffer): void;
 }
 
 export interface Change {
@@ -29,9 +35,15 @@ export interface Change {
   after: WireData | null;
 }
 
-interface Entry {
-  client: LiveClient;
-  sub: Subscription;
+/** One query shape and the connections watching it, each with the number of its subscriptions. */
+interface Shape {
+  id: number;
+  key: string;
+  collection: Collection;
+  orderBy: string | null;
+  /** A live view of this one document rather than a query. */
+  docId: string | null;
+  clients: Map<LiveClient, number>;
 }
 
 const PUBLIC = new Set<string>(['News', 'Issues', 'VillageParliament']);
@@ -49,10 +61,16 @@ function docsJson(docs: RawDoc[]): string {
   return out + ']';
 }
 
+const shapeKey = (s: Subscription) =>
+  `${s.collection}\n${s.orderBy ?? ''}\n${s.descending ? 'desc' : 'asc'}\n${s.docId ?? ''}`;
+
 export class LiveHub {
   readonly clients = new Set<LiveClient>();
-  private readonly byCollection = new Map<string, Set<Entry>>();
-  private readonly entries = new WeakMap<Subscription, Entry>();
+  private readonly shapes = new Map<string, Shape>();
+  private readonly byCollection = new Map<string, Set<Shape>>();
+  private nextShapeId = 1;
+  private pending: Change[] = [];
+  private flushTimer: NodeJS.Immediate | null = null;
 
   constructor(private readonly docs: DocumentsRepo) {}
 
@@ -72,15 +90,29 @@ export class LiveHub {
       client.send(errorMessage(sub.id, 'permission-denied', `Missing or insufficient permissions: ${refusal}`));
       return;
     }
+    // Changes already committed go out first, so none arrives after a result that holds it.
+    this.flush();
     const old = client.subs.get(sub.id);
     if (old) this.unindex(client, old);
     client.subs.set(sub.id, sub);
-    let set = this.byCollection.get(sub.collection);
-    if (!set) this.byCollection.set(sub.collection, (set = new Set()));
-    const entry = { client, sub };
-    this.entries.set(sub, entry);
-    set.add(entry);
-    this.sendSnapshot(client, sub);
+    const key = shapeKey(sub);
+    let shape = this.shapes.get(key);
+    if (!shape) {
+      shape = {
+        id: this.nextShapeId++,
+        key,
+        collection: sub.collection,
+        orderBy: sub.orderBy,
+        docId: sub.docId ?? null,
+        clients: new Map(),
+      };
+      this.shapes.set(key, shape);
+      let set = this.byCollection.get(sub.collection);
+      if (!set) this.byCollection.set(sub.collection, (set = new Set()));
+      set.add(shape);
+    }
+    shape.clients.set(client, (shape.clients.get(client) ?? 0) + 1);
+    this.sendSnapshot(client, sub, shape);
   }
 
   unsubscribe(client: LiveClient, subId: number): void {
@@ -92,6 +124,7 @@ export class LiveHub {
 
   /** After the client's identity or rights changed: refused queries end, restricted ones start over. */
   recheck(client: LiveClient): void {
+    this.flush();
     for (const sub of [...client.subs.values()]) {
       if (PUBLIC.has(sub.collection)) continue;
       const refusal = this.refusal(client, sub);
@@ -99,45 +132,82 @@ export class LiveHub {
         this.unsubscribe(client, sub.id);
         client.send(errorMessage(sub.id, 'permission-denied', `Missing or insufficient permissions: ${refusal}`));
       } else {
-        this.sendSnapshot(client, sub);
+        const shape = this.shapes.get(shapeKey(sub));
+        if (shape) this.sendSnapshot(client, sub, shape);
       }
     }
   }
 
+  /** A committed change; it goes out at the end of this turn of the event loop, with the others. */
   publish(change: Change): void {
     const set = this.byCollection.get(change.collection);
     if (!set || set.size === 0) return;
-    let withData: string | null = null;
-    let removed: string | null = null;
-    const targets = new Map<LiveClient, { included: number[]; excluded: number[] }>();
-    for (const { client, sub } of set) {
-      if (sub.docId != null) {
-        if (sub.docId !== change.id) continue;
-        // Whether a grant may be read can depend on its fields, so the new state is checked again.
-        const refusal = this.refusal(client, sub, change.after);
-        if (refusal) {
+    this.pending.push(change);
+    this.flushTimer ??= setImmediate(() => this.flush());
+  }
+
+  /** Sends the pending changes: per shape, one message for every connection that watches it. */
+  flush(): void {
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    if (this.pending.length === 0) return;
+    const changes = this.pending;
+    this.pending = [];
+    // Each change is encoded once, whichever shapes it goes to.
+    const encoded = new Map<Change, { present: string; removed: string }>();
+    const encode = (c: Change) => {
+      let e = encoded.get(c);
+      if (!e) {
+        const id = JSON.stringify(c.id);
+        e = { present: `{"id":${id},"data":${JSON.stringify(c.after)}}`, removed: `{"id":${id},"data":null}` };
+        encoded.set(c, e);
+      }
+      return e;
+    };
+    const touched = new Set<Shape>();
+    for (const c of changes) for (const shape of this.byCollection.get(c.collection) ?? []) touched.add(shape);
+    for (const shape of touched) {
+      if (shape.clients.size === 0) continue;
+      if (shape.docId !== null) {
+        this.flushDocument(shape, changes);
+        continue;
+      }
+      const f = shape.orderBy;
+      let parts = '';
+      for (const c of changes) {
+        if (c.collection !== shape.collection) continue;
+        const had = c.before !== null && (f === null || f in c.before);
+        const has = c.after !== null && (f === null || f in c.after);
+        if (!had && !has) continue;
+        const e = encode(c);
+        parts += (parts ? ',' : '') + (has ? e.present : e.removed);
+      }
+      if (!parts) continue;
+      const message = Buffer.from(`{"t":"diff","q":${shape.id},"changes":[${parts}]}`);
+      for (const client of shape.clients.keys()) client.send(message);
+    }
+  }
+
+  /** A document view: only changes of its document, and who may read it is checked again on each. */
+  private flushDocument(shape: Shape, changes: Change[]): void {
+    let last: Change | null = null;
+    for (const c of changes) if (c.collection === shape.collection && c.id === shape.docId) last = c;
+    if (!last) return;
+    const message = Buffer.from(
+      `{"t":"diff","q":${shape.id},"changes":[{"id":${JSON.stringify(last.id)},"data":${JSON.stringify(last.after)}}]}`,
+    );
+    for (const client of [...shape.clients.keys()]) {
+      // Whether a grant may be read can depend on its fields, so the new state is checked again.
+      const mine = [...client.subs.values()].filter((s) => shapeKey(s) === shape.key);
+      const refusal = mine.length > 0 ? this.refusal(client, mine[0], last.after) : null;
+      if (refusal) {
+        for (const sub of mine) {
           this.unsubscribe(client, sub.id);
           client.send(errorMessage(sub.id, 'permission-denied', `Missing or insufficient permissions: ${refusal}`));
-          continue;
         }
+        continue;
       }
-      const f = sub.orderBy;
-      const had = change.before !== null && (f === null || f in change.before);
-      const has = change.after !== null && (f === null || f in change.after);
-      if (!had && !has) continue;
-      let t = targets.get(client);
-      if (!t) targets.set(client, (t = { included: [], excluded: [] }));
-      (has ? t.included : t.excluded).push(sub.id);
-    }
-    for (const [client, t] of targets) {
-      if (t.included.length > 0) {
-        withData ??= `[{"id":${JSON.stringify(change.id)},"data":${JSON.stringify(change.after)}}]`;
-        client.send(`{"t":"diff","subs":${JSON.stringify(t.included)},"changes":${withData}}`);
-      }
-      if (t.excluded.length > 0) {
-        removed ??= `[{"id":${JSON.stringify(change.id)},"data":null}]`;
-        client.send(`{"t":"diff","subs":${JSON.stringify(t.excluded)},"changes":${removed}}`);
-      }
+      client.send(message);
     }
   }
 
@@ -147,21 +217,29 @@ export class LiveHub {
     return canRead(client.access, sub.collection, { kind: 'get', id: sub.docId, doc: current });
   }
 
-  private sendSnapshot(client: LiveClient, sub: Subscription): void {
+  private sendSnapshot(client: LiveClient, sub: Subscription, shape: Shape): void {
     if (sub.docId != null) {
       const data = this.docs.get(sub.collection, sub.docId);
       const docs = data ? `[{"id":${JSON.stringify(sub.docId)},"data":${JSON.stringify(data)}}]` : '[]';
-      client.send(`{"t":"snap","sub":${sub.id},"docs":${docs}}`);
+      client.send(`{"t":"snap","sub":${sub.id},"q":${shape.id},"docs":${docs}}`);
       return;
     }
     const docs = sub.orderBy
       ? this.docs.ordered(sub.collection, sub.orderBy, sub.descending)
       : this.docs.all(sub.collection);
-    client.send(`{"t":"snap","sub":${sub.id},"docs":${docsJson(docs)}}`);
+    client.send(`{"t":"snap","sub":${sub.id},"q":${shape.id},"docs":${docsJson(docs)}}`);
   }
 
   private unindex(client: LiveClient, sub: Subscription): void {
-    const entry = this.entries.get(sub);
-    if (entry?.client === client) this.byCollection.get(sub.collection)?.delete(entry);
+    const key = shapeKey(sub);
+    const shape = this.shapes.get(key);
+    const count = shape?.clients.get(client);
+    if (!shape || count === undefined) return;
+    if (count > 1) shape.clients.set(client, count - 1);
+    else shape.clients.delete(client);
+    if (shape.clients.size === 0) {
+      this.shapes.delete(key);
+      this.byCollection.get(shape.collection)?.delete(shape);
+    }
   }
 }

@@ -72,7 +72,7 @@ export default fp<LiveOptions>(
           if (socket.readyState !== socket.OPEN) return;
           // A client that reads nothing must not make the server hold ever more data for it.
           if (socket.bufferedAmount > MAX_BUFFERED) socket.terminate();
-          else socket.send(text);
+          else socket.send(text, { binary: false });
         },
       };
       core.hub.add(client);

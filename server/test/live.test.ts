@@ -8,7 +8,7 @@ import { until } from './helpers';
 interface Msg {
   t: string;
   sub?: number | null;
-  subs?: number[];
+  q?: number;
   docs?: { id: string; data: Record<string, unknown> }[];
   changes?: { id: string; data: Record<string, unknown> | null }[];
   code?: string;
@@ -85,19 +85,56 @@ describe('live queries over WebSocket', () => {
     // A document without the ordering field concerns only the whole-collection query.
     await b.seed('News', 'ohne2', news('noch eins ohne Datum'));
     await b.seed('News', 'mitte', news('mitte', 2_000));
-    await p.next((m) => m.t === 'diff' && m.changes![0].id === 'mitte', from);
-    const diffs = p.messages.slice(from).filter((m) => m.t === 'diff');
-    expect(diffs.map((m) => [m.subs, m.changes!.map((c) => c.id)])).toEqual([
-      [[2], ['ohne2']],
-      [[1, 2], ['mitte']],
-    ]);
-    expect(diffs[1].changes![0].data).toMatchObject({ title: 'mitte', createdDate: { __ts: 2_000 } });
+    const changesOf = (q: number | undefined, since: number) =>
+      p.messages
+        .slice(since)
+        .filter((m) => m.t === 'diff' && m.q === q)
+        .flatMap((m) => m.changes!);
+    await until(() => (changesOf(whole.q, from).length === 2 ? true : undefined), 'both changes');
+    await p.next((m) => m.t === 'diff' && m.q === ordered.q, from);
+    // Changes are addressed to the query's shape, once per connection, whatever the number of queries.
+    expect(ordered.q).not.toBe(whole.q);
+    expect(p.messages.slice(from).every((m) => m.t !== 'diff' || m.q === ordered.q || m.q === whole.q)).toBe(true);
+    expect(changesOf(whole.q, from).map((c) => c.id)).toEqual(['ohne2', 'mitte']);
+    const orderedChanges = changesOf(ordered.q, from);
+    expect(orderedChanges.map((c) => c.id)).toEqual(['mitte']);
+    expect(orderedChanges[0].data).toMatchObject({ title: 'mitte', createdDate: { __ts: 2_000 } });
 
     // Losing the field takes the document out of the ordered result.
     const from2 = p.messages.length;
     await b.seed('News', 'alt', news('alt ohne Datum'));
-    const out = await p.next((m) => m.t === 'diff' && m.subs!.includes(1), from2);
+    const out = await p.next((m) => m.t === 'diff' && m.q === ordered.q, from2);
     expect(out.changes).toEqual([{ id: 'alt', data: null }]);
+  });
+
+  it('sends one message per query shape and write burst, the same bytes to every connection', async () => {
+    const peersOfShape = await Promise.all([peer(), peer(), peer()]);
+    const other = await peer();
+    for (const [i, x] of peersOfShape.entries()) {
+      // Two queries of the same shape on one connection still get one message.
+      x.send({ t: 'sub', id: 1, collection: 'Issues', orderBy: 'createdDate', descending: true });
+      if (i === 0) x.send({ t: 'sub', id: 2, collection: 'Issues', orderBy: 'createdDate', descending: true });
+    }
+    other.send({ t: 'sub', id: 5, collection: 'Issues', orderBy: 'createdDate', descending: false });
+    const snaps = await Promise.all(peersOfShape.map((x) => x.next((m) => m.t === 'snap' && m.sub === 1)));
+    await peersOfShape[0].next((m) => m.t === 'snap' && m.sub === 2);
+    const otherSnap = await other.next((m) => m.t === 'snap');
+    expect(new Set(snaps.map((m) => m.q)).size).toBe(1);
+    expect(otherSnap.q).not.toBe(snaps[0].q);
+
+    const marks = [...peersOfShape, other].map((x) => x.messages.length);
+    for (let i = 0; i < 5; i++) await b.seed('Issues', `m${i}`, news(`Mangel ${i}`, 10_000 + i));
+    const diffsOf = (x: Peer, i: number) => x.messages.slice(marks[i]).filter((m) => m.t === 'diff');
+    const idsOf = (x: Peer, i: number) => diffsOf(x, i).flatMap((m) => m.changes!.map((c) => c.id));
+    const all = ['m0', 'm1', 'm2', 'm3', 'm4'];
+    for (const [i, x] of [...peersOfShape, other].entries()) {
+      await until(() => (idsOf(x, i).length >= all.length ? true : undefined), 'the five changes');
+      expect(idsOf(x, i)).toEqual(all);
+    }
+    // Writes committed in one turn of the event loop travel together.
+    expect(diffsOf(peersOfShape[0], 0)).toHaveLength(1);
+    const texts = peersOfShape.map((x, i) => JSON.stringify(diffsOf(x, i)));
+    expect(new Set(texts).size).toBe(1);
   });
 
   it('refuses restricted queries to who may not read them, and ends them when rights go', async () => {

@@ -64,13 +64,18 @@ async function watching(session: HttpSession): Promise<LivePeer> {
   return p;
 }
 
+/** The query shape a subscription's result named; diffs for it carry that shape. */
+function shapeOf(p: LivePeer, sub: number): unknown {
+  return p.messages.findLast((m) => m.t === 'snap' && m.sub === sub)?.q;
+}
+
 /** After its rights ended: the inbox was ended, the news go on, a new inbox query is refused. */
 async function expectGuest(p: LivePeer, reason: string): Promise<void> {
   expect(await p.next((m) => m.sub === 1 && m.t === 'error')).toMatchObject({ code: 'permission-denied' });
   expect(await p.next((m) => m.t === 'auth-error')).toMatchObject({ code: reason });
   const from = p.messages.length;
   await b.seed('News', `n${from}`, news('Noch da'));
-  expect(await p.next((m) => m.t === 'diff', from)).toMatchObject({ subs: [2] });
+  expect(await p.next((m) => m.t === 'diff', from)).toMatchObject({ q: shapeOf(p, 2) });
   p.send({ t: 'sub', id: 3, collection: 'ContactMessages' });
   expect(await p.next((m) => m.sub === 3, from)).toMatchObject({ t: 'error', code: 'permission-denied' });
   await b.seed('ContactMessages', `m${from}`, { message: 'vertraulich', createdDate: Timestamp.now() });
@@ -188,7 +193,7 @@ describe("a live connection's rights", () => {
     expect(renewals).toBeGreaterThan(0);
     const from = p.messages.length;
     await b.seed('ContactMessages', 'm1', { message: 'Hallo', createdDate: Timestamp.now() });
-    expect(await p.next((m) => m.t === 'diff', from)).toMatchObject({ subs: [1] });
+    expect(await p.next((m) => m.t === 'diff', from)).toMatchObject({ q: shapeOf(p, 1) });
     expect(p.messages.filter((m) => m.t === 'error' || m.t === 'auth-error')).toEqual([]);
   });
 

@@ -22,6 +22,7 @@ import { logDebug } from '../services/log';
 import { StorageService } from '../services/storage_service';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
+import { OfflineBanner, useOfflineAfterGrace } from '../ui/offline_banner';
 import { AuthDialog } from './auth_dialog';
 import { mayChange, mergeNews, searchEntries, warmSearch, type NewsFilter } from './news_feed';
 import { NewsFilterBar } from './news_filter_bar';
@@ -54,6 +55,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   }));
 
   const live = useLivePosts(services.firestore, collectionName);
+  const offline = useOfflineAfterGrace(live.kind === 'ready' && live.fromCache);
   const circulars = useCirculars(services.aussendungen, isNews);
   const [selectedItems, setSelectedItems] = useState(NO_SELECTION);
   const [isSearching, setIsSearching] = useState(false);
@@ -206,6 +208,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
           onPrint={onPrint}
           onDeselect={clearSelection}
         />
+        {offline && <OfflineBanner />}
         {isNews && <NewsFilterBar filter={newsFilter} circularCount={circularCount} onFilter={setNewsFilter} />}
         {showCircularsProgress && (
           <IonProgressBar type="indeterminate" className="circulars-progress" data-testid="circulars-progress" />
@@ -224,6 +227,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       newsFilter,
       circularCount,
       showCircularsProgress,
+      offline,
     ],
   );
   const fab = useMemo(

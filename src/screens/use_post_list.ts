@@ -6,18 +6,23 @@ import type { FirestoreService } from '../services/firestore_service';
 import { describeError, logDebug } from '../services/log';
 
 export type LiveList =
-  { kind: 'waiting' } | { kind: 'ready'; items: readonly PostItem[] } | { kind: 'error'; message: string };
+  | { kind: 'waiting' }
+  | { kind: 'ready'; items: readonly PostItem[]; fromCache: boolean }
+  | { kind: 'error'; message: string };
 
-/** The latest event of the collection's live query: nothing yet, a result, or an error. */
+/**
+ * The latest event of the collection's live query: nothing yet, a result (with whether it is what
+ * the device kept while the server cannot be reached), or an error.
+ */
 export function useLivePosts(service: FirestoreService, collectionName: string): LiveList {
   const [live, setLive] = useState<LiveList>({ kind: 'waiting' });
   useEffect(
     () =>
-      service.getPostsStream(collectionName).listen(
-        (items) => {
+      service.getPostsWithStateStream(collectionName).listen(
+        ({ items, fromCache }) => {
           // For profiling: when a result reaches the screen.
           performance.mark(`list-data:${collectionName}`);
-          setLive({ kind: 'ready', items });
+          setLive({ kind: 'ready', items, fromCache });
         },
         (error) => setLive({ kind: 'error', message: describeError(error) }),
       ),

@@ -31,6 +31,11 @@ export interface DocumentRef {
   id: string;
 }
 
+export interface PostsResult {
+  items: PostItem[];
+  fromCache: boolean;
+}
+
 export type ContactMessageStatus = 'Neu' | 'In Bearbeitung' | 'Erledigt';
 
 export const POST_COLLECTIONS = ['News', 'Issues', 'VillageParliament'] as const;
@@ -56,6 +61,16 @@ export class FirestoreService {
   /** All posts of the collection, newest first; documents without "createdDate" are left out. */
   getPostsStream(collection: string): Stream<PostItem[]> {
     return {
+      listen: (onData, onError) => this.getPostsWithStateStream(collection).listen((r) => onData(r.items), onError),
+    };
+  }
+
+  /**
+   * The posts as `getPostsStream` gives them, with whether the result comes from what the device
+   * kept (`fromCache`: the store cannot reach the server) or from the server.
+   */
+  getPostsWithStateStream(collection: string): Stream<PostsResult> {
+    return {
       listen: (onData, onError = reportUnhandled) =>
         this._db.watchOrdered(
           { collection, orderBy: 'createdDate', descending: true, includeMetadataChanges: true },
@@ -68,7 +83,7 @@ export class FirestoreService {
               onError(e);
               return;
             }
-            onData(items);
+            onData({ items, fromCache: snapshot.fromCache });
           },
           onError,
         ),

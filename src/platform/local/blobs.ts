@@ -1,7 +1,7 @@
 // BlobStore over the local backend's photo API. A download address is
 // {base}/api/blobs/o/{encoded path}?token={token}.
 import { BlobsError, type BlobStore } from '../blobs';
-import { RemoteError, request } from './http';
+import { RemoteError, request, withinDeadline } from './http';
 import type { Session } from './session';
 
 const PREFIX = '/api/blobs/o/';
@@ -66,14 +66,17 @@ export class LocalBlobs implements BlobStore {
     prefix = PREFIX,
   ): Promise<T> {
     try {
-      const token = await this.session.idToken();
-      return await request<T>(this.session.baseUrl, {
-        method,
-        path: `${prefix}${encodeURIComponent(path)}`,
-        token,
-        body: extra.body,
-        contentType: extra.contentType,
-      });
+      return await withinDeadline(
+        this.session.idToken().then((token) =>
+          request<T>(this.session.baseUrl, {
+            method,
+            path: `${prefix}${encodeURIComponent(path)}`,
+            token,
+            body: extra.body,
+            contentType: extra.contentType,
+          }),
+        ),
+      );
     } catch (e) {
       throw blobsError(e);
     }

@@ -39,6 +39,8 @@ interface Sub {
   spec: QuerySpec;
   handlers: QueryHandlers;
   sent: boolean;
+  /** The server's id of the query's shape, known from its result; changes are addressed to it. */
+  shape: number | null;
 }
 
 const OPEN = 1;
@@ -52,6 +54,7 @@ function unref(t: ReturnType<typeof setTimeout>): void {
 export class LiveConnection {
   private ws: WebSocketLike | null = null;
   private readonly subs = new Map<number, Sub>();
+  private readonly byShape = new Map<number, Set<number>>();
   private nextId = 1;
   private ready = false;
   private attempt = 0;
@@ -78,12 +81,13 @@ export class LiveConnection {
 
   subscribe(spec: QuerySpec, handlers: QueryHandlers): () => void {
     const id = this.nextId++;
-    const sub: Sub = { spec, handlers, sent: false };
+    const sub: Sub = { spec, handlers, sent: false, shape: null };
     this.subs.set(id, sub);
     if (this.ready) this.sendSub(id, sub);
     else this.ensureOpen();
     return () => {
       if (!this.subs.delete(id)) return;
+      this.setShape(id, sub, null);
       if (this.ready && sub.sent) this.send({ t: 'unsub', id });
     };
   }
@@ -93,6 +97,7 @@ export class LiveConnection {
     this.offToken();
     this.clearTimers();
     this.subs.clear();
+    this.byShape.clear();
     const ws = this.ws;
     this.ws = null;
     this.ready = false;
@@ -187,6 +192,19 @@ export class LiveConnection {
     });
   }
 
+  private setShape(id: number, sub: Sub, shape: number | null): void {
+    if (sub.shape !== null) {
+      const set = this.byShape.get(sub.shape);
+      set?.delete(id);
+      if (set?.size === 0) this.byShape.delete(sub.shape);
+    }
+    sub.shape = shape;
+    if (shape === null) return;
+    let set = this.byShape.get(shape);
+    if (!set) this.byShape.set(shape, (set = new Set()));
+    set.add(id);
+  }
+
   private send(msg: object): void {
     try {
       this.ws?.send(JSON.stringify(msg));
@@ -200,7 +218,7 @@ export class LiveConnection {
     let msg: {
       t?: string;
       sub?: number | null;
-      subs?: number[];
+      q?: number;
       docs?: WireDoc[];
       changes?: [];
       code?: string;
@@ -219,18 +237,24 @@ export class LiveConnection {
         this.armWatchdog(this.heartbeatMs * 2.5);
         return;
       case 'snap': {
-        const sub = this.subs.get(msg.sub ?? -1);
-        if (sub) sub.handlers.snapshot(msg.docs ?? []);
+        const id = msg.sub ?? -1;
+        const sub = this.subs.get(id);
+        if (!sub) return;
+        this.setShape(id, sub, typeof msg.q === 'number' ? msg.q : null);
+        sub.handlers.snapshot(msg.docs ?? []);
         return;
       }
       case 'diff':
-        for (const id of msg.subs ?? []) this.subs.get(id)?.handlers.diff(msg.changes ?? []);
+        // One message for every query of this shape on this connection.
+        for (const id of [...(this.byShape.get(msg.q ?? -1) ?? [])])
+          this.subs.get(id)?.handlers.diff(msg.changes ?? []);
         return;
       case 'error': {
         const id = msg.sub ?? -1;
         const sub = this.subs.get(id);
         if (!sub) return;
         this.subs.delete(id);
+        this.setShape(id, sub, null);
         sub.handlers.error(msg.code ?? 'unknown', msg.message ?? 'Live query failed');
         return;
       }
@@ -247,8 +271,11 @@ export class LiveConnection {
     this.ws = null;
     this.ready = false;
     this.clearTimers();
+    // Shape ids belong to one connection: results after a reconnect bring the new ones.
+    this.byShape.clear();
     for (const sub of this.subs.values()) {
       sub.sent = false;
+      sub.shape = null;
       sub.handlers.disconnected();
     }
     if (!this.closed && this.subs.size > 0) this.scheduleRetry();
@@ -258,12 +285,14 @@ export class LiveConnection {
     if (this.closed || this.retry) return;
     const base = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempt);
     this.attempt++;
+    // Half to one and a half times the pause: the phones of a whole town that lost the server at
+    // the same moment do not all come back in the same instant.
     this.retry = setTimeout(
       () => {
         this.retry = null;
         if (this.subs.size > 0) this.ensureOpen();
       },
-      base * (0.8 + Math.random() * 0.4),
+      base * (0.5 + Math.random()),
     );
     unref(this.retry);
   }

@@ -11,7 +11,7 @@ import {
   type WriteData,
 } from '../documents';
 import type { LiveConnection, QuerySpec, WireDoc } from './connection';
-import { RemoteError, request } from './http';
+import { RemoteError, request, withinDeadline } from './http';
 import type { Session } from './session';
 import {
   compareStrings,
@@ -233,16 +233,20 @@ export class LocalDocuments implements DocumentStore {
 
   private async call<T>(method: string, path: string, json?: unknown): Promise<T> {
     try {
-      const token = await this.session.idToken();
-      try {
-        return await request<T>(this.session.baseUrl, { method, path, json, token });
-      } catch (e) {
-        // A token the server no longer takes: once more with a fresh one.
-        if (!(e instanceof RemoteError) || e.code !== 'unauthenticated' || !token) throw e;
-        return await request<T>(this.session.baseUrl, { method, path, json, token: await this.session.idToken(true) });
-      }
+      return await withinDeadline(this.attempt<T>(method, path, json));
     } catch (e) {
       throw documentsError(e);
+    }
+  }
+
+  private async attempt<T>(method: string, path: string, json?: unknown): Promise<T> {
+    const token = await this.session.idToken();
+    try {
+      return await request<T>(this.session.baseUrl, { method, path, json, token });
+    } catch (e) {
+      // A token the server no longer takes: once more with a fresh one.
+      if (!(e instanceof RemoteError) || e.code !== 'unauthenticated' || !token) throw e;
+      return await request<T>(this.session.baseUrl, { method, path, json, token: await this.session.idToken(true) });
     }
   }
 }

@@ -1,5 +1,6 @@
 // HTTP calls to the local backend. Failures become a `{ code, message }` the adapters turn into
-// their own error types; an unreachable server is "unavailable".
+// their own error types; an unreachable server is "unavailable", with a German reason that screens
+// show after their own prefix ("Fehler beim Speichern: Keine Verbindung zum Server: ...").
 
 export class RemoteError extends Error {
   constructor(
@@ -12,7 +13,24 @@ export class RemoteError extends Error {
   }
 }
 
-export const REQUEST_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** The longest one operation may take, token renewal and a retry included, before it fails. */
+export const OPERATION_DEADLINE_MS = 12_000;
+
+export function unavailable(reason: string): RemoteError {
+  return new RemoteError(0, 'unavailable', `Keine Verbindung zum Server: ${reason}.`);
+}
+
+const noAnswer = (ms: number) => unavailable(`keine Antwort innerhalb von ${Math.round(ms / 1000)} Sekunden`);
+
+/** Fails the work as "unavailable" once the deadline has passed, whatever it is waiting for. */
+export function withinDeadline<T>(work: Promise<T>, ms = OPERATION_DEADLINE_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(noAnswer(ms)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 export interface RequestOptions {
   method: string;
@@ -43,9 +61,16 @@ export async function request<T>(baseUrl: string, o: RequestOptions): Promise<T>
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
   } catch (e) {
-    throw new RemoteError(0, 'unavailable', `The local backend is not reachable (${(e as Error).message})`);
+    throw (e as Error).name === 'TimeoutError'
+      ? noAnswer(REQUEST_TIMEOUT_MS)
+      : unavailable('der Server ist nicht erreichbar');
   }
-  const text = await response.text().catch(() => '');
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    throw unavailable('die Antwort des Servers brach ab');
+  }
   let parsed: unknown;
   try {
     parsed = text ? JSON.parse(text) : null;
@@ -54,6 +79,10 @@ export async function request<T>(baseUrl: string, o: RequestOptions): Promise<T>
   }
   if (!response.ok) {
     const err = parsed as { error?: unknown; message?: unknown } | null;
+    // A proxy in front of a server that is down answers for it.
+    if ([502, 503, 504].includes(response.status) && typeof err?.error !== 'string') {
+      throw unavailable(`der Server ist gerade nicht verfügbar (HTTP ${response.status})`);
+    }
     throw new RemoteError(
       response.status,
       typeof err?.error === 'string' ? err.error : response.status >= 500 ? 'internal' : 'unknown',
