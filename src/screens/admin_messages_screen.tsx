@@ -169,10 +169,10 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
               <IonChip
                 key={chip.value}
                 role="radio"
-                aria-checked={selected}
+                aria-checked={selected ? 'true' : 'false'}
                 className={`inbox-chip${selected ? ' inbox-chip-selected' : ''}`}
                 data-testid={`filter-${chip.value}`}
-                data-selected={selected}
+                data-selected={String(selected)}
                 onClick={() => setStatusFilter(chip.value)}
               >
                 {chip.icon && <IonIcon icon={chip.icon} className={`inbox-chip-icon tone-${chip.tone}`} />}
