@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/documents';
+import { Timestamp, type DocumentData } from '../platform/documents';
 import { mailAddress, phoneAddress, readMessage } from './admin_messages_logic';
 
 describe('readMessage', () => {
   const now = new Date(2026, 4, 7, 9, 5);
 
-  it.each([
+  const CASES: { name: string; data: DocumentData; sender: string; status: string; timeText: string }[] = [
     {
       name: 'a complete message, shown in local time',
       data: {
@@ -32,7 +32,9 @@ describe('readMessage', () => {
       status: 'Warten',
       timeText: '07.05.2026 09:05',
     },
-  ])('$name', ({ data, sender, status, timeText }) => {
+  ];
+
+  it.each(CASES)('$name', ({ data, sender, status, timeText }) => {
     const m = readMessage({ id: 'm1', data }, () => now);
     expect({ id: m.id, sender: m.sender, status: m.status, timeText: m.timeText }).toEqual({
       id: 'm1',

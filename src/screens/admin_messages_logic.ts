@@ -21,8 +21,6 @@ export interface ContactMessage {
   sender: string;
   /** "dd.MM.yyyy HH:mm" in local time. */
   timeText: string;
-  /** The lower-cased fields the search looks at, in the order it tries them. */
-  searchable: readonly string[];
 }
 
 function text(value: FieldValue | undefined): string {
@@ -49,23 +47,44 @@ export function readMessage(doc: DocumentSnapshot, now: () => Date = () => new D
   const d = doc.data;
   const firstName = text(d.firstName);
   const lastName = text(d.lastName);
-  const email = text(d.email);
-  const message = text(d.message);
-  const status = d.status === null || d.status === undefined ? 'Neu' : text(d.status);
   const createdDate = d.createdDate instanceof Timestamp ? d.createdDate.toDate() : now();
   return {
     id: doc.id,
     firstName,
     lastName,
-    email,
+    email: text(d.email),
     phone: text(d.phone),
-    message,
-    status,
+    message: text(d.message),
+    status: d.status === null || d.status === undefined ? 'Neu' : text(d.status),
     createdDate,
     sender: senderOf(firstName, lastName),
     timeText: formatDateTime(createdDate),
-    searchable: [firstName.toLowerCase(), lastName.toLowerCase(), email.toLowerCase(), message.toLowerCase()],
   };
+}
+
+// Each document is read when it is first needed: a row on screen, a filter or a search. A long inbox
+// then reaches the screen without reading every message first.
+const read = new WeakMap<DocumentSnapshot, ContactMessage>();
+const searchable = new WeakMap<DocumentSnapshot, readonly string[]>();
+
+export function messageOf(doc: DocumentSnapshot): ContactMessage {
+  let m = read.get(doc);
+  if (!m) {
+    m = readMessage(doc);
+    read.set(doc, m);
+  }
+  return m;
+}
+
+/** The lower-cased fields the search looks at, in the order it tries them. */
+export function searchFields(doc: DocumentSnapshot): readonly string[] {
+  let fields = searchable.get(doc);
+  if (!fields) {
+    const m = messageOf(doc);
+    fields = [m.firstName.toLowerCase(), m.lastName.toLowerCase(), m.email.toLowerCase(), m.message.toLowerCase()];
+    searchable.set(doc, fields);
+  }
+  return fields;
 }
 
 /**
@@ -73,20 +92,20 @@ export function readMessage(doc: DocumentSnapshot, now: () => Date = () => new D
  * name, last name, e-mail or message must contain the query, each field on its own. The phone
  * number is not searched. `query` is the trimmed search text.
  */
-export function passesFilter(m: ContactMessage, filter: StatusFilter, query: string): boolean {
-  if (filter !== 'all' && m.status !== filter) return false;
+export function passesFilter(doc: DocumentSnapshot, filter: StatusFilter, query: string): boolean {
+  if (filter !== 'all' && messageOf(doc).status !== filter) return false;
   if (query === '') return true;
   const q = query.toLowerCase();
-  return m.searchable.some((field) => field.includes(q));
+  return searchFields(doc).some((field) => field.includes(q));
 }
 
 export function filterMessages(
-  messages: readonly ContactMessage[],
+  docs: readonly DocumentSnapshot[],
   filter: StatusFilter,
   query: string,
-): readonly ContactMessage[] {
-  if (filter === 'all' && query === '') return messages;
-  return messages.filter((m) => passesFilter(m, filter, query));
+): readonly DocumentSnapshot[] {
+  if (filter === 'all' && query === '') return docs;
+  return docs.filter((doc) => passesFilter(doc, filter, query));
 }
 
 export function noMessagesText(query: string): string {

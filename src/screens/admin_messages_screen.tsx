@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, checkmarkCircle, close, hourglassOutline, mailOpenOutline, search, sparkles } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import type { DocumentSnapshot } from '../platform/documents';
 import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
@@ -22,8 +23,9 @@ import { VirtualList } from '../ui/virtual_list';
 import {
   avatarLetter,
   filterMessages,
+  messageOf,
   noMessagesText,
-  readMessage,
+  searchFields,
   statusColors,
   type ContactMessage,
   type StatusFilter,
@@ -39,7 +41,20 @@ const ROW_HEIGHT_GUESS = 92;
 const FIRST_BAND_PX = 200;
 
 type InboxState =
-  { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'ready'; messages: readonly ContactMessage[] };
+  { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'ready'; docs: readonly DocumentSnapshot[] };
+
+/** Prepares the search fields of every message in small slices while the browser is idle. */
+function warmSearch(docs: readonly DocumentSnapshot[]): () => void {
+  if (typeof window.requestIdleCallback !== 'function') return () => undefined;
+  let next = 0;
+  let handle = 0;
+  const slice = (deadline: IdleDeadline) => {
+    while (next < docs.length && deadline.timeRemaining() > 2) searchFields(docs[next++]);
+    if (next < docs.length) handle = window.requestIdleCallback(slice);
+  };
+  handle = window.requestIdleCallback(slice);
+  return () => window.cancelIdleCallback(handle);
+}
 
 function useInbox(service: FirestoreService): InboxState {
   const [state, setState] = useState<InboxState>({ kind: 'waiting' });
@@ -47,8 +62,9 @@ function useInbox(service: FirestoreService): InboxState {
     () =>
       service.getContactMessagesStream().listen(
         (docs) => {
+          // For profiling: when a result reaches the screen.
           performance.mark('list-data:ContactMessages');
-          setState({ kind: 'ready', messages: docs.map((d) => readMessage(d)) });
+          setState({ kind: 'ready', docs });
         },
         (error) => setState({ kind: 'error', message: describeError(error) }),
       ),
@@ -129,10 +145,11 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
     setIsSearching(!isSearching);
   };
 
-  const messages = inbox.kind === 'ready' ? inbox.messages : undefined;
+  const docs = inbox.kind === 'ready' ? inbox.docs : undefined;
+  useEffect(() => (docs ? warmSearch(docs) : undefined), [docs]);
   const shown = useMemo(
-    () => (messages ? filterMessages(messages, statusFilter, listQuery) : undefined),
-    [messages, statusFilter, listQuery],
+    () => (docs ? filterMessages(docs, statusFilter, listQuery) : undefined),
+    [docs, statusFilter, listQuery],
   );
 
   return (
@@ -213,7 +230,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (v: string)
 
 interface BodyProps {
   state: InboxState;
-  shown: readonly ContactMessage[] | undefined;
+  shown: readonly DocumentSnapshot[] | undefined;
   query: string;
   scrollParent: HTMLElement | null;
   onOpen: (message: ContactMessage) => void;
@@ -233,6 +250,7 @@ function InboxBody({ state, shown, query, scrollParent, onOpen }: BodyProps) {
     return (
       <div className="inbox-center">
         <IonSpinner name="circular" data-testid="inbox-progress" />
+        <RowWarmup />
       </div>
     );
   }
@@ -245,32 +263,58 @@ function InboxBody({ state, shown, query, scrollParent, onOpen }: BodyProps) {
     );
   }
   if (!scrollParent) return null;
-  return <MessageList messages={shown} scrollParent={scrollParent} onOpen={onOpen} />;
+  return <MessageList docs={shown} scrollParent={scrollParent} onOpen={onOpen} />;
 }
 
-const messageKey = (m: ContactMessage) => m.id;
+/**
+ * An invisible row in every text style of a row, laid out while the messages load: the browser sets
+ * up those fonts then, and the first real rows paint sooner.
+ */
+function RowWarmup() {
+  return (
+    <div className="inbox-warmup" aria-hidden="true">
+      <div className="inbox-row inbox-row-new">
+        <span className="inbox-avatar">M</span>
+        <span className="inbox-row-main">
+          <span className="inbox-row-top">
+            <span className="inbox-sender">Maria Huber</span>
+            <span className="inbox-time">19.12.2026 08:15</span>
+          </span>
+          <span className="inbox-email">maria.huber@lindrach.example</span>
+          <span className="inbox-text">Liebes Dorfparlament, ich möchte mich melden.</span>
+        </span>
+        <span className="inbox-badge">In Bearbeitung</span>
+      </div>
+      <div className="inbox-row">
+        <span className="inbox-sender">Josef Weber</span>
+      </div>
+    </div>
+  );
+}
+
+const docKey = (doc: DocumentSnapshot) => doc.id;
 
 function MessageList({
-  messages,
+  docs,
   scrollParent,
   onOpen,
 }: {
-  messages: readonly ContactMessage[];
+  docs: readonly DocumentSnapshot[];
   scrollParent: HTMLElement;
   onOpen: (message: ContactMessage) => void;
 }) {
   // One handler for the whole list: rows carry their id, and the message is looked up on a tap.
   const byId = useMemo(() => {
-    let map: Map<string, ContactMessage> | null = null;
-    return (id: string) => (map ??= new Map(messages.map((m) => [m.id, m]))).get(id);
-  }, [messages]);
+    let map: Map<string, DocumentSnapshot> | null = null;
+    return (id: string) => (map ??= new Map(docs.map((d) => [d.id, d]))).get(id);
+  }, [docs]);
   return (
     <div
       className="inbox-list-press"
       onClick={(e) => {
         const row = (e.target as Element).closest<HTMLElement>('[data-testid=message-row]');
-        const m = row?.dataset.id ? byId(row.dataset.id) : undefined;
-        if (m) onOpen(m);
+        const doc = row?.dataset.id ? byId(row.dataset.id) : undefined;
+        if (doc) onOpen(messageOf(doc));
       }}
     >
       <VirtualList
@@ -278,17 +322,18 @@ function MessageList({
         testId="inbox-list"
         rowClassName="inbox-row-slot"
         scrollParent={scrollParent}
-        items={messages}
-        itemKey={messageKey}
+        items={docs}
+        itemKey={docKey}
         estimatedHeight={ROW_HEIGHT_GUESS}
         firstBand={FIRST_BAND_PX}
-        renderItem={(m) => <MessageRow message={m} />}
+        renderItem={(doc) => <MessageRow doc={doc} />}
       />
     </div>
   );
 }
 
-const MessageRow = memo(function MessageRow({ message: m }: { message: ContactMessage }) {
+const MessageRow = memo(function MessageRow({ doc }: { doc: DocumentSnapshot }) {
+  const m = messageOf(doc);
   const c = statusColors(m.status);
   return (
     <button
