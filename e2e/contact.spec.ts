@@ -50,7 +50,7 @@ async function unlockWithCode(page: Page) {
   await expect(dialog(page)).toHaveCount(0);
 }
 
-const input = (tab: Locator, name: string) => tab.locator(`[data-testid=field-${name}] :is(input, textarea)`);
+const input = (tab: Locator, name: string) => tab.locator(`[data-testid=contact-${name}] :is(input, textarea)`);
 
 async function openInbox(page: Page, via: 'inbox-card' | 'inbox-action' = 'inbox-card'): Promise<Locator> {
   await contactTab(page).getByTestId(via).click();
@@ -255,17 +255,17 @@ test('the form of each access level', async ({ browser, app }) => {
       for (const [name, value] of Object.entries(c.fields)) {
         await expect(input(tab, name)).toHaveValue(value);
         await expect(input(tab, name)).toHaveAttribute('readonly');
-        await expect(tab.getByTestId(`field-${name}`).locator('.contact-lock')).toHaveCount(c.registered ? 1 : 0);
+        await expect(tab.getByTestId(`contact-${name}`).locator('.contact-lock')).toHaveCount(c.registered ? 1 : 0);
       }
       if (!c.registered) {
         await expect(input(tab, 'firstName')).toHaveAttribute('placeholder', 'Wird automatisch ausgefüllt');
         await expect(input(tab, 'lastName')).toHaveAttribute('placeholder', 'Wird automatisch ausgefüllt');
         await expect(input(tab, 'email')).toHaveAttribute('placeholder', 'Wird durch Anmeldung ausgefüllt');
       } else {
-        await expect(tab.getByTestId('field-email')).toContainText(
+        await expect(tab.getByTestId('contact-email')).toContainText(
           'Antworten des Dorfparlaments gehen an diese E-Mail',
         );
-        await expect(tab.getByTestId('field-phone')).toContainText('Optional für eventuelle telefonische Rückfragen');
+        await expect(tab.getByTestId('contact-phone')).toContainText('Optional für eventuelle telefonische Rückfragen');
       }
       for (const name of ['phone', 'message']) {
         if (c.registered) await expect(input(tab, name)).toBeEditable();
@@ -289,9 +289,9 @@ test('the form of each access level', async ({ browser, app }) => {
       } else {
         // Only the message is checked, and only on sending.
         await input(tab, 'message').fill('   ');
-        await expect(tab.getByTestId('field-message')).not.toContainText('Bitte Ihre Nachricht eingeben');
+        await expect(tab.getByTestId('contact-message')).not.toContainText('Bitte Ihre Nachricht eingeben');
         await send.click();
-        await expect(tab.getByTestId('field-message')).toContainText('Bitte Ihre Nachricht eingeben');
+        await expect(tab.getByTestId('contact-message')).toContainText('Bitte Ihre Nachricht eingeben');
       }
       if (c.admin) {
         for (const via of ['inbox-action', 'inbox-card'] as const) {

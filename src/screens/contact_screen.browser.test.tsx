@@ -50,7 +50,7 @@ async function until(check: () => boolean, what: string) {
 }
 
 const native = (name: string) =>
-  host.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-testid=field-${name}] :is(input, textarea)`);
+  host.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-testid=contact-${name}] :is(input, textarea)`);
 const value = (name: string) => native(name)?.value;
 const registeredCard = () => host.querySelector('[data-testid=account-card]')?.getAttribute('data-registered');
 const sendLabel = () => host.querySelector('[data-testid=send-button]')?.textContent?.trim();

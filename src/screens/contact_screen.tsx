@@ -206,7 +206,7 @@ export function ContactScreen() {
 
           <IonInput
             className="contact-field contact-editable"
-            data-testid="field-phone"
+            data-testid="contact-phone"
             label="Rückrufnummer (optional)"
             labelPlacement="stacked"
             fill="outline"
@@ -220,7 +220,7 @@ export function ContactScreen() {
           />
           <IonTextarea
             className={`contact-field contact-editable${messageError ? ' ion-invalid ion-touched' : ''}`}
-            data-testid="field-message"
+            data-testid="contact-message"
             label="Ihr Anliegen / Ihre Nachricht *"
             labelPlacement="stacked"
             fill="outline"
@@ -295,7 +295,7 @@ function AccountField({
   return (
     <IonInput
       className={`contact-field contact-account-field${registered ? ' contact-filled' : ''}`}
-      data-testid={`field-${name}`}
+      data-testid={`contact-${name}`}
       label={label}
       labelPlacement="stacked"
       fill="outline"
