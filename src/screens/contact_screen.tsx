@@ -1,0 +1,311 @@
+// The contact tab: the form through which a resident writes to the Dorfparlament. Name and address
+// come from the signed-in account; only registered accounts can send. Administrators also reach the
+// inbox of the messages from here. The inbox is loaded only when it is first opened.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronForward,
+  fileTrayFull,
+  lockClosed,
+  logIn,
+  mailOutline,
+  mailUnread,
+  personOutline,
+  send,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuthService, useAuthServiceReader } from '../services/auth_context';
+import { FirestoreService } from '../services/firestore_service';
+import { describeError } from '../services/log';
+import { showMessage } from '../ui/message_bar';
+import { useNavigator } from '../ui/navigator';
+import { AuthDialog } from './auth_dialog';
+import { accountFields, checkMessage, composeMessage, CONTACT_TEXTS, signedInAs } from './contact_screen_logic';
+import { useMounted } from './use_post_list';
+import './contact_screen.css';
+
+const loadInbox = () => import('./admin_messages_screen');
+
+const INBOX_TOOLTIP = 'Posteingang: Bürgernachrichten';
+
+export function ContactScreen() {
+  const auth = useAuthService();
+  const readAuth = useAuthServiceReader();
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [firestore] = useState(() => new FirestoreService());
+  const [phone, setPhone] = useState('');
+  const [message, setMessage] = useState('');
+  const [messageError, setMessageError] = useState<string | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  // Set in the same task as the tap, so a second tap before the next render is turned away too.
+  const submitting = useRef(false);
+  const openingInbox = useRef(false);
+
+  const registered = auth.isRegisteredUser;
+  const isAdmin = auth.isAdmin;
+  const fields = accountFields(auth);
+
+  // An administrator will likely open the inbox: fetch its code once the browser is idle.
+  useEffect(() => {
+    if (!isAdmin) return;
+    const warm = () => void loadInbox().catch(() => undefined);
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(warm, 2000);
+      return () => clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(warm, { timeout: 5000 });
+    return () => window.cancelIdleCallback(idle);
+  }, [isAdmin]);
+
+  const openInbox = useCallback(async () => {
+    if (openingInbox.current) return;
+    openingInbox.current = true;
+    try {
+      const { AdminMessagesScreen } = await loadInbox();
+      void nav.push((close) => <AdminMessagesScreen onBack={() => close()} />);
+    } catch (e) {
+      void showMessage(`Der Posteingang konnte nicht geladen werden: ${describeError(e)}`, 'error');
+    } finally {
+      openingInbox.current = false;
+    }
+  }, [nav]);
+
+  const submitForm = async () => {
+    const current = readAuth();
+    if (!current.isRegisteredUser) {
+      await AuthDialog.show();
+      return;
+    }
+    const error = checkMessage(message);
+    setMessageError(error);
+    if (error !== null || submitting.current) return;
+    submitting.current = true;
+    setIsSubmitting(true);
+    const out = composeMessage(current, accountFields(current), phone, message);
+    try {
+      await firestore.submitContactMessage(
+        out.authorUid,
+        out.email,
+        out.firstName,
+        out.lastName,
+        out.message,
+        out.phone,
+      );
+      if (isMounted()) {
+        setPhone('');
+        setMessage('');
+        void showMessage(CONTACT_TEXTS.sent, 'success');
+      }
+    } catch (e) {
+      if (isMounted()) void showMessage(CONTACT_TEXTS.sendFailed + describeError(e), 'error');
+    } finally {
+      submitting.current = false;
+      if (isMounted()) setIsSubmitting(false);
+    }
+  };
+
+  const signIn = () => void AuthDialog.show();
+
+  return (
+    <IonPage className="contact-screen" data-testid="contact-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Kontakt Dorfparlament</IonTitle>
+          {isAdmin && (
+            <IonButtons slot="end">
+              <IonButton
+                title={INBOX_TOOLTIP}
+                aria-label={INBOX_TOOLTIP}
+                data-testid="inbox-action"
+                onClick={() => void openInbox()}
+              >
+                <IonIcon slot="icon-only" icon={fileTrayFull} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="contact-content">
+        <form
+          className="contact-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submitForm();
+          }}
+        >
+          {isAdmin && (
+            <button
+              type="button"
+              className="contact-card contact-admin-card"
+              data-testid="inbox-card"
+              onClick={() => void openInbox()}
+            >
+              <span className="contact-admin-avatar" aria-hidden="true">
+                <IonIcon icon={mailUnread} />
+              </span>
+              <span className="contact-admin-texts">
+                <strong>Admin-Posteingang</strong>
+                <span>Alle eingegangenen Bürgernachrichten einsehen &amp; verwalten</span>
+              </span>
+              <IonIcon className="contact-admin-arrow" icon={chevronForward} aria-hidden="true" />
+            </button>
+          )}
+
+          {registered ? (
+            <div className="contact-card contact-account-card" data-testid="account-card" data-registered="true">
+              <IonIcon icon={shieldCheckmark} className="contact-account-icon" aria-hidden="true" />
+              <div>
+                <strong data-testid="signed-in-as">{signedInAs(auth)}</strong>
+                <p className="contact-small">Deine Kontaktdaten sind automatisch hinterlegt.</p>
+              </div>
+            </div>
+          ) : (
+            <div className="contact-card contact-signin-card" data-testid="account-card" data-registered="false">
+              <div className="contact-signin-heading">
+                <IonIcon icon={lockClosed} aria-hidden="true" />
+                <strong>Anmeldung erforderlich</strong>
+              </div>
+              <p>
+                Um eine Nachricht an das Dorfparlament zu senden, ist ein registriertes Benutzerkonto erforderlich.
+                Deine Kontaktdaten werden dann automatisch hinterlegt.
+              </p>
+              <IonButton expand="block" className="contact-signin-button" data-testid="signin-button" onClick={signIn}>
+                <IonIcon slot="start" icon={logIn} />
+                Jetzt anmelden oder registrieren
+              </IonButton>
+            </div>
+          )}
+
+          <div className="contact-name-row">
+            <AccountField name="firstName" label="Vorname *" value={fields.firstName} registered={registered} />
+            <AccountField name="lastName" label="Nachname *" value={fields.lastName} registered={registered} />
+          </div>
+          <AccountField
+            name="email"
+            label="E-Mail-Adresse *"
+            value={fields.email}
+            registered={registered}
+            icon={mailOutline}
+            hint="Wird durch Anmeldung ausgefüllt"
+            note="Antworten des Dorfparlaments gehen an diese E-Mail"
+          />
+
+          <IonInput
+            className="contact-field contact-editable"
+            data-testid="contact-phone"
+            label="Rückrufnummer (optional)"
+            labelPlacement="stacked"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            disabled={!registered}
+            helperText={registered ? 'Optional für eventuelle telefonische Rückfragen' : undefined}
+            value={phone}
+            onIonInput={(e) => setPhone(e.detail.value ?? '')}
+          />
+          <IonTextarea
+            className={`contact-field contact-editable${messageError ? ' ion-invalid ion-touched' : ''}`}
+            data-testid="contact-message"
+            label="Ihr Anliegen / Ihre Nachricht *"
+            labelPlacement="stacked"
+            fill="outline"
+            rows={5}
+            disabled={!registered}
+            errorText={messageError ?? undefined}
+            value={message}
+            onIonInput={(e) => setMessage(e.detail.value ?? '')}
+          />
+
+          <p className="contact-legal">
+            Hinweis: Strafrechtlich relevante Kommentare und Verleumdungen werden polizeilich verfolgt.
+          </p>
+
+          {registered ? (
+            <IonButton
+              type="submit"
+              expand="block"
+              className="contact-send contact-send-ready"
+              data-testid="send-button"
+              disabled={isSubmitting}
+            >
+              {isSubmitting ? (
+                <>
+                  <IonSpinner slot="start" name="circular" className="contact-send-spinner" />
+                  Wird gesendet...
+                </>
+              ) : (
+                <>
+                  <IonIcon slot="start" icon={send} />
+                  Nachricht absenden
+                </>
+              )}
+            </IonButton>
+          ) : (
+            <IonButton
+              expand="block"
+              className="contact-send contact-send-signin"
+              data-testid="send-button"
+              onClick={() => void submitForm()}
+            >
+              <IonIcon slot="start" icon={logIn} />
+              Anmelden zum Absenden
+            </IonButton>
+          )}
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface AccountFieldProps {
+  name: 'firstName' | 'lastName' | 'email';
+  label: string;
+  value: string;
+  registered: boolean;
+  icon?: string;
+  hint?: string;
+  note?: string;
+}
+
+/** A read-only field filled from the account: lock icon while filled, a hint while empty. */
+function AccountField({
+  name,
+  label,
+  value,
+  registered,
+  icon = personOutline,
+  hint = 'Wird automatisch ausgefüllt',
+  note,
+}: AccountFieldProps) {
+  return (
+    <IonInput
+      className={`contact-field contact-account-field${registered ? ' contact-filled' : ''}`}
+      data-testid={`contact-${name}`}
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      readonly
+      placeholder={registered ? undefined : hint}
+      helperText={registered ? note : undefined}
+      value={value}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {registered && <IonIcon slot="end" icon={lockClosed} className="contact-lock" aria-hidden="true" />}
+    </IonInput>
+  );
+}

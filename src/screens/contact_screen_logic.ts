@@ -1,0 +1,65 @@
+// The contact form's rules apart from the screen: what the account fields show, the one check, and
+// the values that are sent.
+import type { AuthService } from '../services/auth_service';
+
+export const CONTACT_TEXTS = {
+  messageMissing: 'Bitte Ihre Nachricht eingeben',
+  sent: 'Ihre Nachricht wurde erfolgreich übermittelt!',
+  sendFailed: 'Fehler beim Senden: ',
+} as const;
+
+export type ContactAccount = Pick<
+  AuthService,
+  'isRegisteredUser' | 'isAdmin' | 'firstName' | 'lastName' | 'currentUser' | 'displayName' | 'email'
+>;
+
+export interface AccountFields {
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+const NO_ACCOUNT: AccountFields = { firstName: '', lastName: '', email: '' };
+
+/** The read-only fields: the account's values while a registered account is signed in, else empty. */
+export function accountFields(auth: ContactAccount): AccountFields {
+  if (!auth.isRegisteredUser) return NO_ACCOUNT;
+  return { firstName: auth.firstName, lastName: auth.lastName, email: auth.currentUser?.email ?? '' };
+}
+
+/** "Angemeldet als " with the display name, or the address when the account has none. */
+export function signedInAs(auth: ContactAccount): string {
+  return `Angemeldet als ${auth.displayName || auth.email || ''}`;
+}
+
+/** The check under the message field, or null when the message may be sent. */
+export function checkMessage(message: string): string | null {
+  return message.trim() === '' ? CONTACT_TEXTS.messageMissing : null;
+}
+
+export interface OutgoingMessage {
+  authorUid: string | undefined;
+  email: string;
+  firstName: string;
+  lastName: string;
+  message: string;
+  phone: string;
+}
+
+/** The values sent: the account's, else what the fields hold, all trimmed. */
+export function composeMessage(
+  auth: ContactAccount,
+  fields: AccountFields,
+  phone: string,
+  message: string,
+): OutgoingMessage {
+  const user = auth.currentUser;
+  return {
+    authorUid: user?.uid,
+    email: user?.email ? user.email : fields.email.trim(),
+    firstName: auth.firstName !== '' ? auth.firstName : fields.firstName.trim(),
+    lastName: auth.lastName !== '' ? auth.lastName : fields.lastName.trim(),
+    message: message.trim(),
+    phone: phone.trim(),
+  };
+}
