@@ -267,13 +267,10 @@ export function itemsTableDocument(
 ): TDocumentDefinitions {
   const contentWidth = A4.height - 2 * TABLE_MARGIN;
   const createdAt = `Erstellt am: ${formatDateTime(now)}`;
-  const cell = (text: string, column: number): TableCell => ({
-    text,
-    alignment: column === 4 ? 'center' : 'left',
-    verticalAlignment: 'middle',
-  });
+  const cell = (text: string, column: number) =>
+    ({ text, alignment: column === 4 ? 'center' : 'left', verticalAlignment: 'middle' }) satisfies TableCell;
   const header: TableCell[] = HEADERS.map((text, column) => ({
-    ...(cell(text, column) as object),
+    ...cell(text, column),
     bold: true,
     fontSize: 10,
     fillColor: '#EEEEEE',

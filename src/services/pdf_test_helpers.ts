@@ -1,6 +1,7 @@
 // Reads a generated PDF back with pdf.js, for tests: page sizes, the text of each page and the
 // size each image is drawn at.
 import type * as PdfJs from 'pdfjs-dist';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 
 export interface DrawnImage {
   /** Size on the page, in points. */
@@ -44,9 +45,9 @@ export async function readPdf(pdfjs: typeof PdfJs, bytes: Uint8Array): Promise<R
       const page = await doc.getPage(n);
       const [x0, y0, x1, y1] = page.view;
       const content = await page.getTextContent();
-      const items = content.items.filter((i): i is PdfJs.TextItem => 'str' in i && i.str.trim() !== '');
+      const items = content.items.filter((i): i is TextItem => 'str' in i && i.str.trim() !== '');
       // Items whose baselines lie within 1.5 pt of each other share a line.
-      const rows: { y: number; items: PdfJs.TextItem[] }[] = [];
+      const rows: { y: number; items: TextItem[] }[] = [];
       for (const item of [...items].sort((a, b) => b.transform[5] - a.transform[5])) {
         const last = rows.at(-1);
         if (last && last.y - item.transform[5] <= 1.5) last.items.push(item);
