@@ -39,7 +39,10 @@ describe('downloadPdf and the failure texts', () => {
   it.each([
     [new PdfRasterUnavailable(), 'Unable to display the document'],
     [new HttpError('timeout', 'no answer'), 'Zeitüberschreitung: keine Antwort innerhalb von 15 Sekunden'],
-    [Object.assign(new Error('Invalid PDF structure.'), { name: 'InvalidPDFException' }), 'Die Datei ist kein lesbares PDF-Dokument'],
+    [
+      Object.assign(new Error('Invalid PDF structure.'), { name: 'InvalidPDFException' }),
+      'Die Datei ist kein lesbares PDF-Dokument',
+    ],
   ])('%s is described as %j', (error, text) => {
     expect(describeFailure(error)).toBe(text);
   });

@@ -115,8 +115,16 @@ describe('PdfViewerScreen', () => {
 
   it.each([
     ['404', MISSING, 'Fehler beim Laden des Dokuments: Exception: Fehler beim Abrufen der Datei (404)'],
-    ['204', `${deviceHttpUrl}/no-content`, 'Fehler beim Laden des Dokuments: Exception: Fehler beim Abrufen der Datei (204)'],
-    ['bytes that are no PDF', `${deviceHttpUrl}/bytes`, 'Fehler beim Laden des Dokuments: Die Datei ist kein lesbares PDF-Dokument'],
+    [
+      '204',
+      `${deviceHttpUrl}/no-content`,
+      'Fehler beim Laden des Dokuments: Exception: Fehler beim Abrufen der Datei (204)',
+    ],
+    [
+      'bytes that are no PDF',
+      `${deviceHttpUrl}/bytes`,
+      'Fehler beim Laden des Dokuments: Die Datei ist kein lesbares PDF-Dokument',
+    ],
   ])('an answer of %s shows the error view, whose button still opens the address', async (_case, url, text) => {
     const el = show('Aussendung', url);
     const error = await until(() => byTestId(el, 'pdf-error')[0]);

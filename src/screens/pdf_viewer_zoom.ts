@@ -68,7 +68,11 @@ export class PanZoom {
     const v = this._viewport;
     const c = this._column;
     if (!v || !c) return t;
-    return clampTransform(t, { width: v.clientWidth, height: v.clientHeight }, { width: c.offsetWidth, height: c.offsetHeight });
+    return clampTransform(
+      t,
+      { width: v.clientWidth, height: v.clientHeight },
+      { width: c.offsetWidth, height: c.offsetHeight },
+    );
   }
 
   /** A point of the page in the viewport's coordinates. */
@@ -101,7 +105,11 @@ export class PanZoom {
 
   tap(at: Point, time: number): void {
     const prev = this._lastTap;
-    if (prev && time - prev.time <= DOUBLE_TAP_MS && Math.hypot(at.x - prev.at.x, at.y - prev.at.y) <= DOUBLE_TAP_SLOP) {
+    if (
+      prev &&
+      time - prev.time <= DOUBLE_TAP_MS &&
+      Math.hypot(at.x - prev.at.x, at.y - prev.at.y) <= DOUBLE_TAP_SLOP
+    ) {
       this._lastTap = null;
       this.handleDoubleTap(at);
     } else {
@@ -165,7 +173,11 @@ export function usePanZoom(viewport: RefObject<HTMLDivElement | null>): PanZoom 
       target: viewport,
       eventOptions: { passive: false },
       drag: { from: () => [zoom.current().x, zoom.current().y], filterTaps: true, pointer: { capture: true } },
-      pinch: { from: () => [zoom.current().scale, 0], scaleBounds: { min: MIN_SCALE, max: MAX_SCALE }, rubberband: false },
+      pinch: {
+        from: () => [zoom.current().scale, 0],
+        scaleBounds: { min: MIN_SCALE, max: MAX_SCALE },
+        rubberband: false,
+      },
       wheel: { preventDefault: true },
     },
   );

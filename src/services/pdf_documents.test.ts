@@ -113,7 +113,14 @@ describe('table document', () => {
       },
       {
         name: 'a description of exactly 120 characters is shown whole',
-        entry: { id: 'a', title: 'Genau', description: desc120, street: 'Seestraße', category: 'Straße', status: 'Erledigt' },
+        entry: {
+          id: 'a',
+          title: 'Genau',
+          description: desc120,
+          street: 'Seestraße',
+          category: 'Straße',
+          status: 'Erledigt',
+        },
         cells: ['03.11.2026', 'Seestraße', '(Straße)', 'Genau', desc120, 'Erledigt', '-'],
       },
       {

@@ -177,7 +177,11 @@ function statusRow(status: string, metrics: FontMetrics): Content {
 }
 
 /** The document of one entry: A4 portrait, margin 32, photos as given (already fetched). */
-export function singlePostDocument(item: PostItem, photos: readonly PdfPhoto[], metrics: FontMetrics): TDocumentDefinitions {
+export function singlePostDocument(
+  item: PostItem,
+  photos: readonly PdfPhoto[],
+  metrics: FontMetrics,
+): TDocumentDefinitions {
   const contentWidth = A4.width - 2 * SINGLE_MARGIN;
   const content: Content[] = [
     // The top block with the rule under it, as a level-0 heading.

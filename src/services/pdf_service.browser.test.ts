@@ -8,6 +8,7 @@ import { connectLocal, type LocalBackend } from '../platform/local';
 import { memoryPreferences } from '../platform/local/preferences';
 import { createWebHttp } from '../platform/web/http';
 import { createWebImageCodec } from '../platform/web/image_codec';
+import { buildsInWorker } from './pdf_builder_client';
 import { PdfService, type PdfDevice } from './pdf_service';
 import { readPdf } from './pdf_test_helpers';
 
@@ -154,6 +155,7 @@ describe('printSelectedItemsTable', () => {
     await PdfService.printSelectedItemsTable(entries, 'Mängel & Anliegen', { device });
     const { fileName, pages } = await lastDocument();
     expect(fileName).toBe('mängel_&_anliegen_tabelle.pdf');
+    expect(buildsInWorker()).toBe(true);
     expect(pages).toHaveLength(1);
     expect([pages[0].width, pages[0].height]).toEqual([841.89, 595.28]);
     const photoColumn = pages[0].texts.filter((t) => ['-', 'Foto vorhanden', '2 Fotos'].includes(t));

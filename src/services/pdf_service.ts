@@ -3,16 +3,8 @@
 import type { PostItem } from '../models/post_item';
 import { platform } from '../platform';
 import type { Device } from '../platform/device';
-import {
-  firstPhotoAddress,
-  itemsTableDocument,
-  photoAddresses,
-  singlePostDocument,
-  singlePostFileName,
-  tableFileName,
-  type PdfPhoto,
-} from './pdf_documents';
-import { loadPdfBuilder } from './pdf_make';
+import { buildPdf, preparePdfBuilder, recordData } from './pdf_builder_client';
+import { firstPhotoAddress, photoAddresses, singlePostFileName, tableFileName, type PdfPhoto } from './pdf_documents';
 
 export const PHOTO_TIMEOUT_MS = 8000;
 export const PHOTO_WIDTH = 300;
@@ -43,6 +35,18 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
+}
+
+/**
+ * Whether the bytes begin as a photo file does (JPEG, PNG, GIF, WebP, BMP, HEIF/AVIF), not as an
+ * error page or other text.
+ */
+export function looksLikeImage(b: Uint8Array): boolean {
+  const ascii = (at: number, text: string) =>
+    b.length >= at + text.length && [...text].every((c, i) => b[at + i] === c.charCodeAt(0));
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
+  if (b.length >= 8 && b[0] === 0x89 && ascii(1, 'PNG\r\n')) return true;
+  return ascii(0, 'GIF8') || (ascii(0, 'RIFF') && ascii(8, 'WEBP')) || ascii(0, 'BM') || ascii(4, 'ftyp');
 }
 
 export class PdfService {
@@ -77,15 +81,29 @@ export class PdfService {
     }
   }
 
+  /**
+   * Whether the photo can be had: an answer of 200 within 8 s whose bytes are a photo. The table
+   * only names what arrived and draws nothing, so the photo is not decoded and shrunk.
+   */
+  static async _photoArrives(address: string, deps: PdfServiceDeps = {}): Promise<boolean> {
+    if (address === '') return false;
+    try {
+      const res = await PdfService._device(deps).http.get(address, { timeoutMs: PHOTO_TIMEOUT_MS, maxRedirects: 5 });
+      return res.status === 200 && looksLikeImage(res.bytes);
+    } catch {
+      return false;
+    }
+  }
+
   /** One entry on A4 portrait pages. Builder and share failures reach the caller. */
   static async printSinglePost(item: PostItem, deps: PdfServiceDeps = {}): Promise<void> {
     const device = PdfService._device(deps);
-    const [builder, fetched] = await Promise.all([
-      loadPdfBuilder(),
-      mapLimited(photoAddresses(item), PHOTO_CONCURRENCY, (url) => PdfService._fetchImage(url, deps)),
-    ]);
+    preparePdfBuilder();
+    const fetched = await mapLimited(photoAddresses(item), PHOTO_CONCURRENCY, (url) =>
+      PdfService._fetchImage(url, deps),
+    );
     const photos = fetched.filter((p): p is PdfPhoto => p !== null);
-    const bytes = await builder.build(singlePostDocument(item, photos, builder.boldMetrics));
+    const bytes = await buildPdf({ kind: 'single', item: recordData(item), photos });
     await device.share.sharePdf(bytes, singlePostFileName(item.title));
   }
 
@@ -94,17 +112,25 @@ export class PdfService {
    * first photo of each entry is fetched, to tell whether it can be had. Builder and share
    * failures reach the caller.
    */
-  static async printSelectedItemsTable(items: readonly PostItem[], title: string, deps: PdfServiceDeps = {}): Promise<void> {
+  static async printSelectedItemsTable(
+    items: readonly PostItem[],
+    title: string,
+    deps: PdfServiceDeps = {},
+  ): Promise<void> {
     const device = PdfService._device(deps);
     const withPhoto = items.filter((item) => firstPhotoAddress(item) !== '');
-    const [builder, fetched] = await Promise.all([
-      loadPdfBuilder(),
-      mapLimited(withPhoto, PHOTO_CONCURRENCY, (item) => PdfService._fetchImage(firstPhotoAddress(item), deps)),
-    ]);
-    const photoFetched = new Map<string, boolean>();
-    withPhoto.forEach((item, i) => photoFetched.set(item.id, fetched[i] !== null));
+    preparePdfBuilder();
+    const fetched = await mapLimited(withPhoto, PHOTO_CONCURRENCY, (item) =>
+      PdfService._photoArrives(firstPhotoAddress(item), deps),
+    );
     const now = (deps.now ?? (() => new Date()))();
-    const bytes = await builder.build(itemsTableDocument(items, photoFetched, title, now, builder.boldMetrics));
+    const bytes = await buildPdf({
+      kind: 'table',
+      items: items.map(recordData),
+      photoFetched: withPhoto.map((item, i) => [item.id, fetched[i]]),
+      title,
+      nowMillis: now.getTime(),
+    });
     await device.share.sharePdf(bytes, tableFileName(title));
   }
 }

@@ -53,13 +53,12 @@ export async function readPdf(pdfjs: typeof PdfJs, bytes: Uint8Array): Promise<R
         if (last && last.y - item.transform[5] <= 1.5) last.items.push(item);
         else rows.push({ y: item.transform[5], items: [item] });
       }
-      const lines = rows
-        .map(({ items: row }) =>
-          row
-            .sort((a, b) => a.transform[4] - b.transform[4])
-            .map((i) => i.str)
-            .join(''),
-        );
+      const lines = rows.map(({ items: row }) =>
+        row
+          .sort((a, b) => a.transform[4] - b.transform[4])
+          .map((i) => i.str)
+          .join(''),
+      );
 
       const ops = await page.getOperatorList();
       const images: DrawnImage[] = [];

@@ -10,10 +10,7 @@ const MAX_PIXEL_WIDTH = 2400;
 let loading: Promise<typeof PdfJs> | null = null;
 
 async function loadPdfJs(): Promise<typeof PdfJs> {
-  const [pdfjs, worker] = await Promise.all([
-    import('pdfjs-dist'),
-    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-  ]);
+  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
   // A worker of our own: were pdf.js left to start it and failed, it would parse on the main thread.
   pdfjs.GlobalWorkerOptions.workerPort = new Worker(worker.default, { type: 'module' });
   return pdfjs;
