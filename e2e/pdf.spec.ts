@@ -23,7 +23,9 @@ test('two reports selected in Mängel are printed as a table under the list titl
   const pages = await readPdf(pdfjs as never, new Uint8Array(readFileSync(await file.path())));
   expect(pages).toHaveLength(1);
   expect([pages[0].width, pages[0].height]).toEqual([841.89, 595.28]);
-  expect(pages[0].lines[0]).toMatch(/^Lindracher Marktrufer - Mängel & AnliegenErstellt am: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+  expect(pages[0].lines[0]).toMatch(
+    /^Lindracher Marktrufer - Mängel & AnliegenErstellt am: \d\d\.\d\d\.\d{4} \d\d:\d\d$/,
+  );
   // In the order of selection, not of the list.
   const text = pages[0].texts.join('');
   expect(text.indexOf('Straßenlaterne leuchtet nicht')).toBeGreaterThan(0);
@@ -56,7 +58,10 @@ test.describe('the viewer on a touch screen', () => {
     ];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
     for (let i = 1; i <= 12; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 12) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: points(from + ((to - from) * i) / 12),
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
