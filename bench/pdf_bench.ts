@@ -121,8 +121,9 @@ Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParal
 
 Table export (\`printSelectedItemsTable\`), CPU slowed down ${CPU_SLOWDOWN}× (CDP \`Emulation.setCPUThrottlingRate\`),
 from the call to the document's bytes; four in five records have photos (${PHOTO_OBJECTS} distinct photos on the
-local backend, fetched eight at a time, each decoded and shrunk to 300 px by the codec worker). pdfmake is
-loaded before the measured call, as it is after the first export of a session. Median of ${TABLE_RUNS} runs.
+local backend; each record's first photo is fetched, eight at a time, and checked to be a photo). The document
+is laid out by pdfmake in its worker, loaded before the measured call as it is after the first export of a
+session. Median of ${TABLE_RUNS} runs.
 
 | records | median | runs | pages |
 |---|---|---|---|
@@ -150,6 +151,16 @@ after the page's canvas entered the column.
 | bytes → first page painted, median (slowest) | ${ms(median(firstPages))} (${ms(Math.max(...firstPages))}) | < 500 ms: ${met(Math.max(...firstPages) < GOAL.firstPage)} |
 | each further page, median (slowest of ${further.length}) | ${ms(median(further))} (${ms(Math.max(...further))}) | < 150 ms: ${met(Math.max(...further) < GOAL.furtherPage)} |
 | main-thread tasks over 50 ms ("longtask" entries), longest | ${tasks.length}, ${ms(longest)} | none: ${met(tasks.length === 0)} |
+
+Notes, measured on this machine while it was shared: with pdfmake on the main thread and every first photo
+decoded and shrunk, 1,000 records took 14.5 s (250: 4.3 s); checking the photo's bytes instead of decoding them
+gave 9.5 s (8.4 s of it without any photo: the layout); the layout in a worker gave the numbers above. pdfmake
+lays out 1,000 rows (101 pages) in about 1.5 s unthrottled in Node, about a third of that in deflate, style
+look-ups and garbage collection, so the 3 s goal under a 4× slower CPU is out of reach for this builder; the
+time grows linearly. The viewer's few long tasks (50–100 ms, not in every run) are pdf.js's own
+main-thread message handler taking a page's data from its worker (Long Animation Frame attribution:
+\`MessagePort.onmessage\` in pdf.js, 40–55 ms of script); drawing glyphs as paths (\`disableFontFace\`) did not
+remove them.
 `;
 
 writeResultsSection(HEADING, section);
