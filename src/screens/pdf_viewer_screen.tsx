@@ -30,6 +30,8 @@ export interface PdfViewerScreenProps {
 type View = { kind: 'loading' } | { kind: 'pages'; pages: PdfPageImage[] } | { kind: 'error'; text: string };
 
 const PAGE_PADDING = 12;
+/** Pages are drawn at most this many pixels per point: each page's bitmap stays in memory. */
+const MAX_DENSITY = 2;
 
 /** Shows a canvas made elsewhere. */
 const PageCanvas = memo(function PageCanvas({ image }: { image: PdfPageImage }) {
@@ -89,7 +91,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
         if (gone) return opened.close();
         doc = opened;
         const width = (body.current?.clientWidth || window.innerWidth) - 2 * PAGE_PADDING;
-        const pixelWidth = Math.max(1, width) * (window.devicePixelRatio || 1);
+        const pixelWidth = Math.max(1, width) * Math.min(MAX_DENSITY, window.devicePixelRatio || 1);
         const pages: PdfPageImage[] = [];
         for (let i = 0; i < opened.pageCount; i++) {
           const page = await opened.renderPage(i, pixelWidth);
