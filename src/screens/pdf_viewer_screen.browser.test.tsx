@@ -125,6 +125,11 @@ describe('PdfViewerScreen', () => {
       `${deviceHttpUrl}/bytes`,
       'Fehler beim Laden des Dokuments: Die Datei ist kein lesbares PDF-Dokument',
     ],
+    [
+      'a site that allows no reads from other origins (the app page itself)',
+      `${backendUrl}/`,
+      'Fehler beim Laden des Dokuments: Keine Verbindung zum Server, oder die Seite erlaubt keinen Abruf aus der App',
+    ],
   ])('an answer of %s shows the error view, whose button still opens the address', async (_case, url, text) => {
     const el = show('Aussendung', url);
     const error = await until(() => byTestId(el, 'pdf-error')[0]);
