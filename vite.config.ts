@@ -31,6 +31,10 @@ export default defineConfig({
       'react-dom',
       'react-dom/client',
       '@capacitor/core',
+      '@use-gesture/react',
+      'pdfjs-dist',
+      'pdfmake/build/pdfmake.js',
+      'pdfmake/build/vfs_fonts.js',
     ],
   },
   test: {

@@ -174,7 +174,7 @@ test('pull-to-refresh asks the site again although the circulars are in memory',
   await expect(news.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
 });
 
-test('a circular without a PDF opens its web page; one with a PDF opens no page yet', async ({ page, app }) => {
+test('a circular without a PDF opens its web page; one with a PDF opens the in-app viewer', async ({ page, app }) => {
   await page.goto(app.url);
   const news = await openTab(page, 'news');
   await news.getByTestId('filter-aussendungen').click();
@@ -185,7 +185,7 @@ test('a circular without a PDF opens its web page; one with a PDF opens no page 
   await opened.close();
 
   await row(news, 'Aussendung November 2026').click();
-  await expect(pushedPage(page)).toHaveCount(0);
+  await expect(pushedPage(page).getByTestId('pdf-viewer')).toBeVisible();
   expect(page.context().pages()).toHaveLength(1);
   await expect(messageBar(page, /.+/)).toHaveCount(0);
 });

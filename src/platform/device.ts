@@ -73,6 +73,33 @@ export interface ImageCodec {
   resizeToJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Uint8Array>;
 }
 
+/** One rendered page: a canvas holding its bitmap, and the bitmap's size in pixels. */
+export interface PdfPageImage {
+  canvas: HTMLCanvasElement;
+  width: number;
+  height: number;
+}
+
+export interface PdfRasterDocument {
+  readonly pageCount: number;
+  /** Renders the page (counting from 0) to a bitmap `pixelWidth` pixels wide. */
+  renderPage(index: number, pixelWidth: number): Promise<PdfPageImage>;
+  close(): void;
+}
+
+/** Thrown by `PdfRaster.open` when the device has no PDF rasteriser to offer. */
+export class PdfRasterUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('Unable to display the document', { cause });
+    this.name = 'PdfRasterUnavailable';
+  }
+}
+
+export interface PdfRaster {
+  /** Parses the document; fails with the renderer's error when the bytes are no PDF it can read. */
+  open(bytes: Uint8Array): Promise<PdfRasterDocument>;
+}
+
 export interface Device {
   preferences: Preferences;
   http: Http;
@@ -80,4 +107,5 @@ export interface Device {
   launcher: Launcher;
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;
+  pdfRaster: PdfRaster;
 }

@@ -26,6 +26,7 @@ import { OfflineBanner, useOfflineAfterGrace } from '../ui/offline_banner';
 import { AuthDialog } from './auth_dialog';
 import { mayChange, mergeNews, searchEntries, warmSearch, type NewsFilter } from './news_feed';
 import { NewsFilterBar } from './news_filter_bar';
+import { openPdfViewer, shareTableAsPdf } from './pdf_actions';
 import { addNewFlow, deletePostFlow } from './post_list_actions';
 import { PostListBody, type BodyState, type RowContext } from './post_list_body';
 import { postListHandlers, type ListCollection } from './post_list_hooks';
@@ -102,7 +103,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
         entry,
       );
     const openCircular = async (entry: PostItem) => {
-      if (entry.pdfUrl) return postListHandlers().openPdfViewer(latest.current.nav, entry.title, entry.pdfUrl);
+      if (entry.pdfUrl) return void openPdfViewer(latest.current.nav, entry.title, entry.pdfUrl);
       if (!entry.webUrl) return;
       try {
         const launcher = platform().device.launcher;
@@ -155,7 +156,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     later.current = { onAddNewPressed, editPost, deleteEntry: actions.deleteEntry };
   });
   const onPrint = useCallback(
-    () => postListHandlers().printSelection([...latest.current.selectedItems.values()], screenTitle),
+    () => void shareTableAsPdf([...latest.current.selectedItems.values()], screenTitle),
     [screenTitle],
   );
   const onAddNew = useCallback(() => void later.current.onAddNewPressed(), []);

@@ -1,6 +1,7 @@
 // The device inside the Android app: Capacitor plugins, the browser's image codec.
 import type { Device } from '../device';
 import { createWebImageCodec } from '../web/image_codec';
+import { createWebPdfRaster } from '../web/pdf_raster';
 import { installBackButtonExit } from './back_button';
 import { createNativeImagePicker } from './camera';
 import { createNativeHttp } from './http';
@@ -17,5 +18,6 @@ export async function createNativeDevice(): Promise<Device> {
     launcher: createNativeLauncher(),
     imagePicker: createNativeImagePicker(),
     imageCodec: createWebImageCodec(),
+    pdfRaster: createWebPdfRaster(),
   };
 }

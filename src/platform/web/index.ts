@@ -2,6 +2,7 @@
 import type { Device } from '../device';
 import { createWebHttp } from './http';
 import { createWebImageCodec } from './image_codec';
+import { createWebPdfRaster } from './pdf_raster';
 import { createWebImagePicker } from './image_picker';
 import { createWebLauncher } from './launcher';
 import { createWebPreferences } from './preferences';
@@ -15,5 +16,6 @@ export async function createWebDevice(): Promise<Device> {
     launcher: createWebLauncher(),
     imagePicker: createWebImagePicker(),
     imageCodec: createWebImageCodec(),
+    pdfRaster: createWebPdfRaster(),
   };
 }

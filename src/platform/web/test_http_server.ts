@@ -20,6 +20,8 @@ export async function startTestHttpServer(): Promise<TestHttpServer> {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(BINARY_BODY);
     } else if (url.pathname === '/missing') {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('nicht gefunden');
+    } else if (url.pathname === '/no-content') {
+      res.writeHead(204).end();
     } else if (url.pathname === '/hang') {
       // Never answers; the socket is closed with the server.
     } else if (url.pathname === '/slow-body') {

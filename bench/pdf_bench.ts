@@ -1,0 +1,167 @@
+// `npm run bench:pdf`: the PDF table export of 250, 500 and 1,000 records in headless Chromium with
+// the CPU slowed down 4× (photos served by the local backend), from the call to the document's
+// bytes; and the viewer with a 20-page document, unthrottled: from the bytes' arrival to the first
+// page painted, each further page, and the longest main-thread task. Writes its section of
+// bench/RESULTS.md.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright';
+import { build, preview } from 'vite';
+import { downloadPath } from '../server/blobs_service';
+import { startTestBackend } from '../server/testing';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import type { TableRun, ViewerRun } from './pdf.page';
+import { writeResultsSection } from './results.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const HEADING = '## PDF export and viewer';
+const SIZES = [250, 500, 1000];
+const PHOTO_OBJECTS = 300;
+const CPU_SLOWDOWN = 4;
+const TABLE_RUNS = 3;
+const VIEWER_RUNS = 5;
+const GOAL = { table1000: 3000, firstPage: 500, furtherPage: 150, task: 50 };
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'marktrufer-pdf-bench-'));
+await build({
+  root,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(here, 'pdf.html') } },
+});
+const site = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+const pageUrl = `${site.resolvedUrls!.local[0]}bench/pdf.html`;
+
+const app = await startTestBackend();
+const photoDir = join(root, 'server', 'demo', 'photos');
+const files = ['laterne', 'parkbank', 'schlagloch', 'seeufer', 'spielplatz', 'zaun'].map((n) =>
+  readFileSync(join(photoDir, `${n}.jpg`)),
+);
+const photoUrls: string[] = [];
+for (let i = 0; i < PHOTO_OBJECTS; i++) {
+  const row = await app.server.app.core.blobs.seed(
+    `Issues/bench/${1_700_000_000_000 + i}.jpg`,
+    'bench',
+    files[i % files.length],
+  );
+  photoUrls.push(`${app.url}${downloadPath(row.path, row.token)}`);
+}
+
+const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+
+async function freshPage(slowdown: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e));
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => window.benchReady === true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return page;
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const ms = (v: number) => `${Math.round(v)} ms`;
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+const table = new Map<number, TableRun[]>();
+const viewer: ViewerRun[] = [];
+let userAgent = '';
+try {
+  for (let run = 0; run < TABLE_RUNS; run++) {
+    for (const n of SIZES) {
+      // A fresh page each time: pdfmake's first load is part of a first export, not of later ones.
+      const page = await freshPage(CPU_SLOWDOWN);
+      userAgent ||= await page.evaluate(() => navigator.userAgent);
+      // Warm-up: pdfmake and its fonts are loaded once per app session.
+      await page.evaluate((urls) => window.benchTable(urls, 1), photoUrls);
+      const r = await page.evaluate(([urls, count]) => window.benchTable(urls, count), [photoUrls, n] as const);
+      table.set(n, [...(table.get(n) ?? []), r]);
+      console.log(`table ${n}: ${ms(r.ms)}, ${r.pages} pages`);
+      await page.context().close();
+    }
+  }
+  for (let run = 0; run < VIEWER_RUNS; run++) {
+    const page = await freshPage(1);
+    const r = await page.evaluate(() => window.benchViewer());
+    viewer.push(r);
+    console.log(
+      `viewer: first ${ms(r.firstPageMs)}, further max ${ms(Math.max(...r.furtherPagesMs))}, tasks ${r.longTasks.map(Math.round).join(',')}`,
+    );
+    await page.context().close();
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await new Promise<void>((r) => site.httpServer.close(() => r()));
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+const tableMedian = new Map(SIZES.map((n) => [n, median(table.get(n)!.map((r) => r.ms))]));
+const t1000 = tableMedian.get(1000)!;
+const doublingOk = SIZES.slice(1).every((n, i) => tableMedian.get(n)! <= 2 * tableMedian.get(SIZES[i])!);
+const firstPages = viewer.map((r) => r.firstPageMs);
+const further = viewer.flatMap((r) => r.furtherPagesMs);
+const tasks = viewer.flatMap((r) => r.longTasks);
+const longest = tasks.length ? Math.max(...tasks) : 0;
+const browserVersion = /Chrome\/([\d.]+)/.exec(userAgent)?.[1] ?? 'unknown';
+
+const section = `${HEADING}
+
+Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParallelism()}, Chromium ${browserVersion} headless,
+412 × 915 at 2.625 device pixels per point, \`npm run bench:pdf\` (a production build of the page).
+
+Table export (\`printSelectedItemsTable\`), CPU slowed down ${CPU_SLOWDOWN}× (CDP \`Emulation.setCPUThrottlingRate\`),
+from the call to the document's bytes; four in five records have photos (${PHOTO_OBJECTS} distinct photos on the
+local backend; each record's first photo is fetched, eight at a time, and checked to be a photo). The document
+is laid out by pdfmake in its worker, loaded before the measured call as it is after the first export of a
+session. Median of ${TABLE_RUNS} runs.
+
+| records | median | runs | pages |
+|---|---|---|---|
+${SIZES.map(
+  (n) =>
+    `| ${n} | ${ms(tableMedian.get(n)!)} | ${table
+      .get(n)!
+      .map((r) => ms(r.ms))
+      .join(', ')} | ${table.get(n)![0].pages} |`,
+).join('\n')}
+
+| goal | result |
+|---|---|
+| 1,000 records under 3 s | ${ms(t1000)}: ${met(t1000 < GOAL.table1000)} |
+| doubling the records at most doubles the time | ${SIZES.slice(1)
+  .map((n, i) => `${SIZES[i]}→${n}: ×${(tableMedian.get(n)! / tableMedian.get(SIZES[i])!).toFixed(2)}`)
+  .join(', ')}: ${met(doublingOk)} |
+
+Viewer (\`PdfViewerScreen\`), a 20-page document held in memory, unthrottled, ${VIEWER_RUNS} runs in fresh pages
+(pdf.js and its worker start inside the first-page time). "Painted" is a task posted from the animation frame
+after the page's canvas entered the column.
+
+| measure | value | goal |
+|---|---|---|
+| bytes → first page painted, median (slowest) | ${ms(median(firstPages))} (${ms(Math.max(...firstPages))}) | < 500 ms: ${met(Math.max(...firstPages) < GOAL.firstPage)} |
+| each further page, median (slowest of ${further.length}) | ${ms(median(further))} (${ms(Math.max(...further))}) | < 150 ms: ${met(Math.max(...further) < GOAL.furtherPage)} |
+| main-thread tasks over 50 ms ("longtask" entries), longest | ${tasks.length}, ${ms(longest)} | none: ${met(tasks.length === 0)} |
+
+Notes, measured on this machine while it was shared: with pdfmake on the main thread and every first photo
+decoded and shrunk, 1,000 records took 14.5 s (250: 4.3 s); checking the photo's bytes instead of decoding them
+gave 9.5 s (8.4 s of it without any photo: the layout); the layout in a worker gave the numbers above. pdfmake
+lays out 1,000 rows (101 pages) in about 1.5 s unthrottled in Node, about a third of that in deflate, style
+look-ups and garbage collection, so the 3 s goal under a 4× slower CPU is out of reach for this builder; the
+time grows linearly. The viewer's few long tasks (50–100 ms, not in every run) are pdf.js's own
+main-thread message handler taking a page's data from its worker (Long Animation Frame attribution:
+\`MessagePort.onmessage\` in pdf.js, 40–55 ms of script); drawing glyphs as paths (\`disableFontFace\`) did not
+remove them.
+`;
+
+writeResultsSection(HEADING, section);
+console.log(section);

@@ -1,0 +1,115 @@
+// PDF journeys: a selection printed as a table, and a circular read in the in-app viewer with its
+// zoom gestures.
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { readPdf } from '../src/services/pdf_test_helpers';
+import { expect, test } from './fixtures';
+import { longPress, openTab, row } from './list_helpers';
+
+test('two reports selected in Mängel are printed as a table under the list title', async ({ page, app }) => {
+  await page.goto(app.url);
+  const issues = await openTab(page, 'issues');
+  const first = row(issues, 'Straßenlaterne leuchtet nicht');
+  const second = row(issues, 'Tiefes Schlagloch vor der Bushaltestelle');
+  await longPress(first);
+  await second.click();
+  await expect(second).toHaveAttribute('data-selected', 'true');
+
+  const download = page.waitForEvent('download');
+  await issues.getByTestId('print-selection').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('mängel_&_anliegen_tabelle.pdf');
+  const pages = await readPdf(pdfjs as never, new Uint8Array(readFileSync(await file.path())));
+  expect(pages).toHaveLength(1);
+  expect([pages[0].width, pages[0].height]).toEqual([841.89, 595.28]);
+  expect(pages[0].lines[0]).toMatch(
+    /^Lindracher Marktrufer - Mängel & AnliegenErstellt am: \d\d\.\d\d\.\d{4} \d\d:\d\d$/,
+  );
+  // In the order of selection, not of the list.
+  const text = pages[0].texts.join('');
+  expect(text.indexOf('Straßenlaterne leuchtet nicht')).toBeGreaterThan(0);
+  expect(text.indexOf('Tiefes Schlagloch')).toBeGreaterThan(text.indexOf('Straßenlaterne leuchtet nicht'));
+  // The selection stays.
+  await expect(first).toHaveAttribute('data-selected', 'true');
+});
+
+test.describe('the viewer on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  async function openNovember(page: Page, url: string): Promise<Locator> {
+    await page.goto(url);
+    const news = await openTab(page, 'news');
+    await row(news, 'Aussendung November 2026').click();
+    const viewer = page.getByTestId('pdf-viewer');
+    await expect(viewer.getByTestId('pdf-page-label')).toHaveText(['Seite 1 von 3', 'Seite 2 von 3', 'Seite 3 von 3']);
+    return viewer;
+  }
+
+  async function settled(column: Locator): Promise<number> {
+    await expect(column).toHaveAttribute('data-zooming', 'false');
+    return Number(await column.getAttribute('data-scale'));
+  }
+
+  async function pinch(cdp: CDPSession, cx: number, cy: number, from: number, to: number) {
+    const points = (d: number) => [
+      { x: cx - d / 2, y: cy, id: 0 },
+      { x: cx + d / 2, y: cy, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: points(from + ((to - from) * i) / 12),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  test('a circular from News opens in the viewer; double tap zooms around the finger and back', async ({
+    page,
+    backend,
+  }) => {
+    const viewer = await openNovember(page, backend.url);
+    await expect(viewer.locator('.pdf-viewer-title')).toHaveText('Aussendung November 2026 – Budget, Hafen & Radweg');
+    const area = viewer.getByTestId('pdf-viewport');
+    const column = viewer.getByTestId('pdf-column');
+    const box = (await area.boundingBox())!;
+    const tap = { x: 120, y: 260 };
+
+    await page.touchscreen.tap(box.x + tap.x, box.y + tap.y);
+    await page.touchscreen.tap(box.x + tap.x, box.y + tap.y);
+    expect(await settled(column)).toBe(2.5);
+    // The point under the finger stayed there: the column moved by -1.5 times the tap position.
+    const zoomed = (await column.boundingBox())!;
+    expect(zoomed.x - box.x).toBeCloseTo(-1.5 * tap.x, 0);
+    expect(zoomed.y - box.y).toBeCloseTo(-1.5 * tap.y, 0);
+
+    await page.touchscreen.tap(box.x + 50, box.y + 50);
+    await page.touchscreen.tap(box.x + 50, box.y + 50);
+    expect(await settled(column)).toBe(1);
+    const back = (await column.boundingBox())!;
+    expect([back.x, back.y]).toEqual([box.x, box.y]);
+
+    await viewer.getByRole('button', { name: 'Zurück' }).click();
+    await expect(page.getByTestId('pdf-viewer')).toHaveCount(0);
+  });
+
+  test('pinching holds the scale between 1 and 5', async ({ page, backend }) => {
+    const viewer = await openNovember(page, backend.url);
+    const column = viewer.getByTestId('pdf-column');
+    const box = (await viewer.getByTestId('pdf-viewport').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + 300;
+
+    await pinch(cdp, cx, cy, 60, 360);
+    const once = Number(await column.getAttribute('data-scale'));
+    expect(once).toBeGreaterThan(2);
+    for (let i = 0; i < 3; i++) await pinch(cdp, cx, cy, 40, 380);
+    await expect(column).toHaveAttribute('data-scale', '5');
+
+    for (let i = 0; i < 4; i++) await pinch(cdp, cx, cy, 380, 30);
+    await expect(column).toHaveAttribute('data-scale', '1');
+  });
+});

@@ -1,0 +1,110 @@
+// Where a document is built: in a worker where the browser runs one, else on the main thread.
+// A builder failure reaches the caller either way; only a worker that cannot run falls back.
+import type { PostItem } from '../models/post_item';
+import type { BuildResponse } from './pdf_build.worker';
+import type { PdfPhoto } from './pdf_documents';
+
+/** The fields a document shows, in a form that passes between threads. */
+export interface RecordData {
+  id: string;
+  title: string;
+  description: string;
+  imageUrl: string;
+  imageUrls: string[];
+  createdMillis: number;
+  street: string | null;
+  category: string | null;
+  status: string | null;
+}
+
+export type BuildRequest =
+  | { kind: 'single'; item: RecordData; photos: PdfPhoto[] }
+  | { kind: 'table'; items: RecordData[]; photoFetched: [string, boolean][]; title: string; nowMillis: number }
+  /** Loads pdfmake only, while the photos are still on their way; answers no bytes. */
+  | { kind: 'prepare' };
+
+/** The record as it travels to the builder. */
+export function recordData(item: PostItem): RecordData {
+  return {
+    id: item.id,
+    title: item.title,
+    description: item.description,
+    imageUrl: item.imageUrl,
+    imageUrls: [...item.imageUrls],
+    createdMillis: item.createdDate.getTime(),
+    street: item.street ?? null,
+    category: item.category ?? null,
+    status: item.status ?? null,
+  };
+}
+
+class WorkerUnavailable extends Error {}
+
+type Pending = { resolve(bytes: Uint8Array): void; reject(e: Error): void };
+
+let worker: Worker | null = null;
+let workerFailed = typeof Worker === 'undefined';
+const pending = new Map<number, Pending>();
+let nextId = 1;
+let workerAnswered = false;
+
+/** True once the worker has built a document: the layout runs off the main thread. */
+export function buildsInWorker(): boolean {
+  return workerAnswered && !workerFailed;
+}
+
+function fail(reason: string): void {
+  workerFailed = true;
+  worker?.terminate();
+  worker = null;
+  for (const p of pending.values()) p.reject(new WorkerUnavailable(reason));
+  pending.clear();
+}
+
+function getWorker(): Worker | null {
+  if (workerFailed) return null;
+  if (!worker) {
+    try {
+      worker = new Worker(new URL('./pdf_build.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      workerFailed = true;
+      return null;
+    }
+    worker.addEventListener('message', (event: MessageEvent<BuildResponse>) => {
+      const p = pending.get(event.data.id);
+      if (!p) return;
+      pending.delete(event.data.id);
+      workerAnswered = true;
+      if (event.data.ok) p.resolve(event.data.bytes);
+      else p.reject(new Error(event.data.error));
+    });
+    worker.addEventListener('error', (event) => fail(event.message || 'worker error'));
+    worker.addEventListener('messageerror', () => fail('message could not be read'));
+  }
+  return worker;
+}
+
+async function inThisThread(req: BuildRequest): Promise<Uint8Array> {
+  const { buildDocument } = await import('./pdf_build');
+  return buildDocument(req);
+}
+
+export async function buildPdf(req: BuildRequest): Promise<Uint8Array> {
+  const w = getWorker();
+  if (!w) return inThisThread(req);
+  try {
+    return await new Promise<Uint8Array>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      w.postMessage({ ...req, id });
+    });
+  } catch (e) {
+    if (e instanceof WorkerUnavailable) return inThisThread(req);
+    throw e;
+  }
+}
+
+/** Starts loading pdfmake where documents will be built; failures show on the real build. */
+export function preparePdfBuilder(): void {
+  buildPdf({ kind: 'prepare' }).catch(() => undefined);
+}
