@@ -2,6 +2,7 @@
 // an error, amber an action that was refused; "info" is a neutral dark bar.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { PAGES_CHANGED_EVENT } from './navigator';
 import './ui.css';
 
 export type MessageKind = 'success' | 'error' | 'refused' | 'info';
@@ -10,11 +11,45 @@ export const MESSAGE_DURATION_MS = 4000;
 
 let defined = false;
 
-/** Where the bar sits: above the tab bar while the home screen is on top, else at the very bottom. */
+const shown = (el: HTMLElement | null): el is HTMLElement => el !== null && el.getClientRects().length > 0;
+
+/**
+ * Where the bar sits: on the home screen above the shown tab's add button, or above the tab bar
+ * when the tab has none; on a pushed page at the very bottom.
+ */
 function anchor(): HTMLElement | undefined {
-  if (document.querySelector('.pushed-page')) return undefined;
+  if (document.querySelector('.pushed-page:not(.pushed-page-leaving)')) return undefined;
+  const fab = document.querySelector<HTMLElement>('ion-tab:not(.tab-hidden) ion-fab');
+  if (shown(fab)) return fab;
   const bar = document.querySelector<HTMLElement>('ion-tab-bar');
-  return bar && bar.offsetParent !== null ? bar : undefined;
+  return shown(bar) ? bar : undefined;
+}
+
+/** The bar's offset from the bottom of the screen, as Ionic computes it for an anchor or none. */
+function bottomOffset(anchorEl: HTMLElement | undefined): string {
+  if (!anchorEl) return 'calc(-8px - var(--ion-safe-area-bottom, 0px))';
+  return `${-8 - (window.innerHeight - anchorEl.getBoundingClientRect().top)}px`;
+}
+
+let following = false;
+
+/** Bars already on screen move to where a new bar would sit now, e.g. when a page was pushed. */
+function followScreen(): void {
+  if (following) return;
+  following = true;
+  const move = () => {
+    const bars = document.querySelectorAll<HTMLElement>('ion-toast.message-bar:not(.overlay-hidden)');
+    if (bars.length === 0) return;
+    const offset = bottomOffset(anchor());
+    for (const bar of bars) {
+      const wrapper = bar.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+      if (!wrapper || bar.getAttribute('position') === 'top') continue;
+      wrapper.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
+      wrapper.style.transform = `translateY(${offset})`;
+    }
+  };
+  window.addEventListener(PAGES_CHANGED_EVENT, move);
+  document.addEventListener('ionTabsDidChange', move);
 }
 
 /** Shows a message bar and resolves once it is on screen. Never fails. */
@@ -37,6 +72,7 @@ export async function showMessage(
       swipeGesture: 'vertical',
       htmlAttributes: { 'data-testid': 'message-bar', 'data-kind': kind },
     });
+    followScreen();
     await toast.present();
   } catch (e) {
     console.error('Error showing message: ', e);
