@@ -304,3 +304,29 @@ test.describe('what keeps its place', () => {
     ).toBeVisible();
   });
 });
+
+test('Roboto comes from the app itself, latin and latin-ext woff2 only', async ({ page, app }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(r.url());
+  });
+  await page.goto(app.url);
+  const news = await openTab(page, 'news');
+  await expect(rows(news).first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
+  expect(await page.evaluate(() => document.fonts.check('700 15px Roboto', 'Mängel'))).toBe(true);
+  expect(fonts.length).toBeGreaterThan(0);
+  for (const url of fonts) {
+    expect(url.startsWith(app.url)).toBe(true);
+    expect(new URL(url).pathname).toMatch(/\/roboto-latin(-ext)?-\d00-normal-[\w-]+\.woff2$/);
+  }
+  const family = await rows(news)
+    .first()
+    .locator('.row-title')
+    .evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(family.split(',')[0].trim()).toBe('Roboto');
+  const used = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`),
+  );
+  expect(used).toContain('Roboto 700');
+});
