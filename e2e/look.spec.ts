@@ -36,7 +36,12 @@ test.describe('history', () => {
       name: 'the back arrow',
       back: (page) => pushedPage(page).getByRole('button', { name: 'Zurück' }).first().click(),
     },
-    { name: 'the browser back', back: (page) => page.goBack() },
+    {
+      name: 'the browser back',
+      back: async (page) => {
+        await page.goBack();
+      },
+    },
   ];
   for (const way of WAYS) {
     test(`after Forward onto a closed page, ${way.name} closes the next page on the first press`, async ({

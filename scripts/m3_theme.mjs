@@ -2,7 +2,7 @@
 // written as plain CSS variables (Material's own names and Ionic's), so nothing is computed at run
 // time. Run with tsx (the colour library's modules import each other without file extensions, which
 // plain Node refuses); scripts/m3_theme_plugin.mjs runs it before every build.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
   argbFromHex,
@@ -136,7 +136,11 @@ export function themeCss(seed = SEED) {
 /** Writes the generated style sheet when it is missing or out of date. */
 export function writeTheme() {
   const css = themeCss();
-  if (!existsSync(OUT) || readFileSync(OUT, 'utf8') !== css) writeFileSync(OUT, css);
+  if (existsSync(OUT) && readFileSync(OUT, 'utf8') === css) return;
+  // Written aside and moved in, so a build running at the same time never reads half a file.
+  const part = `${OUT}.${process.pid}.part`;
+  writeFileSync(part, css);
+  renameSync(part, OUT);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) writeTheme();
