@@ -25,31 +25,37 @@ function anchor(): HTMLElement | undefined {
   return shown(bar) ? bar : undefined;
 }
 
-/** The bar's offset from the bottom of the screen, as Ionic computes it for an anchor or none. */
-function bottomOffset(anchorEl: HTMLElement | undefined): string {
-  if (!anchorEl) return 'calc(-8px - var(--ion-safe-area-bottom, 0px))';
-  return `${-8 - (window.innerHeight - anchorEl.getBoundingClientRect().top)}px`;
+/** How far above the bottom edge of the screen a bar stands now, in pixels. */
+function lift(): number {
+  const anchorEl = anchor();
+  return anchorEl ? window.innerHeight - anchorEl.getBoundingClientRect().top : 0;
+}
+
+/**
+ * Bars on screen move to where a new bar would sit now, e.g. when a page was pushed. Ionic places
+ * a bar once, when it comes in; the move shifts the whole bar from there, leaving Ionic's own
+ * placing and its swipe gesture alone.
+ */
+function placeBars(): void {
+  const bars = document.querySelectorAll<HTMLElement>('ion-toast.message-bar:not(.overlay-hidden)');
+  if (bars.length === 0) return;
+  const now = lift();
+  for (const bar of bars) {
+    const placed = Number(bar.dataset.lift ?? now);
+    const shift = placed === now ? '' : `translateY(${placed - now}px)`;
+    if (bar.style.transform === shift) continue;
+    bar.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
+    bar.style.transform = shift;
+  }
 }
 
 let following = false;
 
-/** Bars already on screen move to where a new bar would sit now, e.g. when a page was pushed. */
 function followScreen(): void {
   if (following) return;
   following = true;
-  const move = () => {
-    const bars = document.querySelectorAll<HTMLElement>('ion-toast.message-bar:not(.overlay-hidden)');
-    if (bars.length === 0) return;
-    const offset = bottomOffset(anchor());
-    for (const bar of bars) {
-      const wrapper = bar.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
-      if (!wrapper || bar.getAttribute('position') === 'top') continue;
-      wrapper.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
-      wrapper.style.transform = `translateY(${offset})`;
-    }
-  };
-  window.addEventListener(PAGES_CHANGED_EVENT, move);
-  document.addEventListener('ionTabsDidChange', move);
+  window.addEventListener(PAGES_CHANGED_EVENT, placeBars);
+  document.addEventListener('ionTabsDidChange', placeBars);
 }
 
 /** Shows a message bar and resolves once it is on screen. Never fails. */
@@ -73,7 +79,11 @@ export async function showMessage(
       htmlAttributes: { 'data-testid': 'message-bar', 'data-kind': kind },
     });
     followScreen();
+    // A page may have come or gone while the bar was made, or while it comes in.
+    toast.positionAnchor = anchor();
+    toast.dataset.lift = String(lift());
     await toast.present();
+    placeBars();
   } catch (e) {
     console.error('Error showing message: ', e);
   }
