@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vite';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { m3Theme } from './scripts/m3_theme_plugin.mjs';
 
 // Ionic's entry modules import every component; declaring them free of side effects (CSS
 // excepted) lets the bundler drop what the app does not use.
@@ -12,7 +13,7 @@ function moduleSideEffects(id: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), m3Theme()],
   build: {
     target: 'es2022',
     sourcemap: true,

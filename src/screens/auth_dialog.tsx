@@ -3,7 +3,8 @@
 // learn of a success only through AuthService.
 import { IonButton, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { alertCircleOutline, close } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config';
 import { readAuthService } from '../services/auth_context';
@@ -26,7 +27,13 @@ export interface AuthDialogViewProps {
 export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const shown = useRef(true);
-  const pagesEl = useRef<HTMLDivElement>(null);
+  const pagesEl = useRef<HTMLDivElement | null>(null);
+  // The modal builds its content after this component has mounted.
+  const [pagesNode, setPagesNode] = useState<HTMLDivElement | null>(null);
+  const pagesRef = useCallback((el: HTMLDivElement | null) => {
+    pagesEl.current = el;
+    setPagesNode(el);
+  }, []);
   const [page, setPage] = useState<Page>('login');
   const [resetEmail, setResetEmail] = useState<string | null>(null);
 
@@ -58,6 +65,20 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
     },
     [],
   );
+
+  // The dialog is as high as the page shown needs (up to its limit); the other page scrolls.
+  useLayoutEffect(() => {
+    const el = pagesEl.current;
+    const body = el?.children[PAGES.indexOf(page)]?.firstElementChild;
+    if (!el || !(body instanceof HTMLElement)) return;
+    const fit = () => {
+      el.style.height = `${Math.ceil(body.getBoundingClientRect().height)}px`;
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, [page, pagesNode]);
 
   const exampleCode = config.communityCodes[0] ?? '';
 
@@ -95,7 +116,7 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
             <span>{state.errorMessage}</span>
           </div>
         )}
-        <div className="auth-pages" ref={pagesEl} onScroll={onPagesScroll}>
+        <div className="auth-pages" ref={pagesRef} onScroll={onPagesScroll}>
           <section className="auth-page" data-testid="auth-page-login">
             <LoginPage
               state={state}
@@ -108,14 +129,17 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
           </section>
         </div>
       </div>
-      {resetEmail !== null && (
-        <PasswordResetDialog
-          auth={auth}
-          initialEmail={resetEmail}
-          isSignInShown={isShown}
-          onClosed={() => setResetEmail(null)}
-        />
-      )}
+      {resetEmail !== null &&
+        // Its own overlay beside this one, with a scrim of its own over the sign-in dialog.
+        createPortal(
+          <PasswordResetDialog
+            auth={auth}
+            initialEmail={resetEmail}
+            isSignInShown={isShown}
+            onClosed={() => setResetEmail(null)}
+          />,
+          document.querySelector('ion-app') ?? document.body,
+        )}
     </IonModal>
   );
 }

@@ -1,7 +1,7 @@
 // The two pages of the sign-in dialog: "Anmelden" and "Registrieren".
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { AuthDialogState, AuthFields } from './use_auth_dialog';
 
 interface FieldProps {
@@ -71,6 +71,21 @@ function MainButton({ busy, onClick, children }: { busy: boolean; onClick: () =>
   );
 }
 
+/** Whether the key is Enter in a text field; the event is then taken. */
+export function takeEnterInField(e: KeyboardEvent): boolean {
+  if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(e.target instanceof HTMLInputElement)) return false;
+  e.preventDefault();
+  e.stopPropagation();
+  return true;
+}
+
+/** Enter in a text field of a page runs the page's main action. */
+export function onEnterKey(action: () => void) {
+  return (e: KeyboardEvent) => {
+    if (takeEnterInField(e)) action();
+  };
+}
+
 function Divider({ text }: { text: string }) {
   return (
     <div className="auth-divider" role="separator">
@@ -112,7 +127,7 @@ export function LoginPage({
   onGoToRegister: () => void;
 }) {
   return (
-    <div className="auth-page-body">
+    <div className="auth-page-body" onKeyDown={onEnterKey(state.handleLogin)}>
       <Field state={state} name="loginEmail" label="E-Mail-Adresse" icon={mailOutline} type="email" />
       <PasswordField state={state} name="loginPassword" label="Passwort" icon={lockClosedOutline} />
       <div className="auth-right">
@@ -144,7 +159,7 @@ export function RegisterPage({
   onGoToLogin: () => void;
 }) {
   return (
-    <div className="auth-page-body">
+    <div className="auth-page-body" onKeyDown={onEnterKey(state.handleRegister)}>
       <div className="auth-row">
         <Field state={state} name="firstName" label="Vorname *" icon={personOutline} autocapitalize="words" />
         <Field state={state} name="lastName" label="Nachname *" icon={personOutline} autocapitalize="words" />
@@ -174,7 +189,7 @@ export function RegisterPage({
         Kein persönliches Konto gewünscht? Gib den Zugangscode des Dorfparlaments ein (z.B. {exampleCode}), um sofort
         Mängel &amp; Ideen melden zu können.
       </div>
-      <div className="auth-row auth-code-row">
+      <div className="auth-row auth-code-row" onKeyDown={onEnterKey(state.handleCodeUnlock)}>
         <Field
           state={state}
           name="code"

@@ -2,6 +2,7 @@
 // usable while a request runs.
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { takeEnterInField } from './auth_dialog_pages';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
 import { AUTH_TEXTS } from './auth_dialog_logic';
@@ -44,7 +45,12 @@ export function PasswordResetDialog({ auth, initialEmail, isSignInShown, onClose
       onDidDismiss={onClosed}
       aria-labelledby="reset-dialog-title"
     >
-      <div className="mt-dialog-body">
+      <div
+        className="mt-dialog-body"
+        onKeyDown={(e) => {
+          if (takeEnterInField(e)) void send();
+        }}
+      >
         <h2 id="reset-dialog-title" className="mt-dialog-title">
           Passwort zurücksetzen
         </h2>

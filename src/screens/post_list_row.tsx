@@ -131,26 +131,29 @@ function RowBody({ entry, collectionName, selected, mayChange, selecting, action
         </div>
         <Details entry={entry} collectionName={collectionName} />
       </div>
-      {entry.isAussendung ? (
-        <ChevronIcon className="row-forward" />
-      ) : (
-        showOptions && (
-          <button
-            type="button"
-            className="row-options"
-            data-testid="row-options"
-            title="Optionen"
-            aria-label="Optionen"
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              actions.onOptions(entry, e);
-            }}
-          >
-            <DotsIcon />
-          </button>
-        )
-      )}
+      {/* One trailing column on every row, so the dates of all rows end at the same place. */}
+      <div className="row-end">
+        {entry.isAussendung ? (
+          <ChevronIcon className="row-forward" />
+        ) : (
+          showOptions && (
+            <button
+              type="button"
+              className="row-options"
+              data-testid="row-options"
+              title="Optionen"
+              aria-label="Optionen"
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                actions.onOptions(entry, e);
+              }}
+            >
+              <DotsIcon />
+            </button>
+          )
+        )}
+      </div>
     </div>
   );
 }
@@ -198,7 +201,7 @@ function SwipeToDelete(props: PostListRowProps) {
         <IonItem lines="none" className="row-item" detail={false}>
           <RowBody {...props} />
         </IonItem>
-        <IonItemOptions side="end" onIonSwipe={() => void ask()}>
+        <IonItemOptions side="end" className="row-delete" onIonSwipe={() => void ask()}>
           <IonItemOption color="danger" expandable aria-label="Löschen" onClick={() => void ask()}>
             <IonIcon slot="icon-only" icon={trash} />
           </IonItemOption>

@@ -48,9 +48,10 @@ function SearchField({
 
 export function PostListTitleBar(props: TitleBarProps) {
   return (
-    <IonToolbar className="list-toolbar">
+    <IonToolbar className={props.hasSelection ? 'list-toolbar list-selecting' : 'list-toolbar'}>
       {props.isSearching ? (
-        <div className="list-search" slot="start">
+        // Unslotted, so it takes all the width the actions leave.
+        <div className="list-search">
           <SearchField screenTitle={props.screenTitle} value={props.searchText} onChange={props.onSearchText} />
         </div>
       ) : (

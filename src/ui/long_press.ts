@@ -1,6 +1,6 @@
 // Tap and long press on the items of a container, for mouse and touch alike, with one set of
 // handlers on the container rather than one per item (long lists build items while they scroll).
-// A press that moves further than a small slop (a scroll or a swipe) is neither.
+// A press that moves further than a small slop (a scroll, a swipe or a mouse drag) is neither.
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
@@ -18,6 +18,8 @@ export function usePressWithin(handlers: PressHandlers) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  // The press moved past the slop: the click a mouse sends when it is let go is no tap.
+  const moved = useRef(false);
   const latest = useRef(handlers);
   useEffect(() => {
     latest.current = handlers;
@@ -35,6 +37,7 @@ export function usePressWithin(handlers: PressHandlers) {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       cancel();
       fired.current = false;
+      moved.current = false;
       const item = latest.current.itemOf(e.target);
       if (!item) return;
       origin.current = { x: e.clientX, y: e.clientY };
@@ -46,7 +49,10 @@ export function usePressWithin(handlers: PressHandlers) {
     },
     onPointerMove: (e: PointerEvent) => {
       const o = origin.current;
-      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > SLOP_PX) cancel();
+      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > SLOP_PX) {
+        moved.current = true;
+        cancel();
+      }
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
@@ -56,6 +62,10 @@ export function usePressWithin(handlers: PressHandlers) {
         // The click that ends a long press is not a tap.
         fired.current = false;
         e.preventDefault();
+        return;
+      }
+      if (moved.current) {
+        moved.current = false;
         return;
       }
       const item = latest.current.itemOf(e.target);

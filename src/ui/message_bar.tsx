@@ -2,6 +2,7 @@
 // an error, amber an action that was refused; "info" is a neutral dark bar.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { PAGES_CHANGED_EVENT } from './navigator';
 import './ui.css';
 
 export type MessageKind = 'success' | 'error' | 'refused' | 'info';
@@ -10,11 +11,51 @@ export const MESSAGE_DURATION_MS = 4000;
 
 let defined = false;
 
-/** Where the bar sits: above the tab bar while the home screen is on top, else at the very bottom. */
+const shown = (el: HTMLElement | null): el is HTMLElement => el !== null && el.getClientRects().length > 0;
+
+/**
+ * Where the bar sits: on the home screen above the shown tab's add button, or above the tab bar
+ * when the tab has none; on a pushed page at the very bottom.
+ */
 function anchor(): HTMLElement | undefined {
-  if (document.querySelector('.pushed-page')) return undefined;
+  if (document.querySelector('.pushed-page:not(.pushed-page-leaving)')) return undefined;
+  const fab = document.querySelector<HTMLElement>('ion-tab:not(.tab-hidden) ion-fab');
+  if (shown(fab)) return fab;
   const bar = document.querySelector<HTMLElement>('ion-tab-bar');
-  return bar && bar.offsetParent !== null ? bar : undefined;
+  return shown(bar) ? bar : undefined;
+}
+
+/** How far above the bottom edge of the screen a bar stands now, in pixels. */
+function lift(): number {
+  const anchorEl = anchor();
+  return anchorEl ? window.innerHeight - anchorEl.getBoundingClientRect().top : 0;
+}
+
+/**
+ * Bars on screen move to where a new bar would sit now, e.g. when a page was pushed. Ionic places
+ * a bar once, when it comes in; the move shifts the whole bar from there, leaving Ionic's own
+ * placing and its swipe gesture alone.
+ */
+function placeBars(): void {
+  const bars = document.querySelectorAll<HTMLElement>('ion-toast.message-bar:not(.overlay-hidden)');
+  if (bars.length === 0) return;
+  const now = lift();
+  for (const bar of bars) {
+    const placed = Number(bar.dataset.lift ?? now);
+    const shift = placed === now ? '' : `translateY(${placed - now}px)`;
+    if (bar.style.transform === shift) continue;
+    bar.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
+    bar.style.transform = shift;
+  }
+}
+
+let following = false;
+
+function followScreen(): void {
+  if (following) return;
+  following = true;
+  window.addEventListener(PAGES_CHANGED_EVENT, placeBars);
+  document.addEventListener('ionTabsDidChange', placeBars);
 }
 
 /** Shows a message bar and resolves once it is on screen. Never fails. */
@@ -37,7 +78,12 @@ export async function showMessage(
       swipeGesture: 'vertical',
       htmlAttributes: { 'data-testid': 'message-bar', 'data-kind': kind },
     });
+    followScreen();
+    // A page may have come or gone while the bar was made, or while it comes in.
+    toast.positionAnchor = anchor();
+    toast.dataset.lift = String(lift());
     await toast.present();
+    placeBars();
   } catch (e) {
     console.error('Error showing message: ', e);
   }

@@ -97,3 +97,27 @@ describe('navigator', () => {
     await until(() => pages().length === 0);
   });
 });
+
+describe('page transition', () => {
+  const frames = (testId: string) => [...host.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
+  const motion = (el: HTMLElement) =>
+    el.getAnimations().map((a) => {
+      const kf = (a.effect as KeyframeEffect).getKeyframes();
+      return [kf[0].transform, kf[kf.length - 1].transform];
+    });
+
+  it('a page comes up from below and goes back down, taking no input while it leaves', async () => {
+    await act(async () => void api.push(() => <button type="button">A</button>));
+    const [entering] = frames('pushed-page');
+    expect(motion(entering)).toEqual([['translateY(40px)', 'translateY(0px)']]);
+
+    await act(async () => history.back());
+    await until(() => frames('leaving-page').length === 1);
+    const [leaving] = frames('leaving-page');
+    expect(leaving).toBe(entering);
+    expect(motion(leaving)).toEqual([['translateY(0px)', 'translateY(40px)']]);
+    expect(leaving.inert).toBe(true);
+    expect(frames('pushed-page')).toHaveLength(0);
+    await until(() => frames('leaving-page').length === 0);
+  });
+});

@@ -1,0 +1,146 @@
+// The Material 3 colour scheme of the app, derived from its seed colour when the app is built and
+// written as plain CSS variables (Material's own names and Ionic's), so nothing is computed at run
+// time. Run with tsx (the colour library's modules import each other without file extensions, which
+// plain Node refuses); scripts/m3_theme_plugin.mjs runs it before every build.
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import {
+  argbFromHex,
+  blueFromArgb,
+  greenFromArgb,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  redFromArgb,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+
+export const SEED = '#1565C0';
+
+const OUT = fileURLToPath(new URL('../src/theme.generated.css', import.meta.url));
+
+// Roboto, self-hosted: only the subsets German text needs, only woff2, in the weights the app sets.
+// The package's per-subset style sheets carry no unicode-range, so the two subsets would replace
+// rather than complete each other; the faces are written here with the ranges of its metadata.
+const FONT_SUBSETS = ['latin-ext', 'latin'];
+const FONT_WEIGHTS = [400, 500, 700];
+const UNICODE = JSON.parse(readFileSync(fileURLToPath(import.meta.resolve('@fontsource/roboto/unicode.json')), 'utf8'));
+
+function fontFaces() {
+  return FONT_SUBSETS.flatMap((subset) =>
+    FONT_WEIGHTS.map((weight) =>
+      [
+        '@font-face {',
+        "  font-family: 'Roboto';",
+        '  font-style: normal;',
+        '  font-display: swap;',
+        `  font-weight: ${weight};`,
+        `  src: url(@fontsource/roboto/files/roboto-${subset}-${weight}-normal.woff2) format('woff2');`,
+        `  unicode-range: ${UNICODE[subset]};`,
+        '}',
+      ].join('\n'),
+    ),
+  );
+}
+
+// The roles the style sheets use, by their Material names.
+const ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'scrim',
+];
+
+const kebab = (name) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const rgb = (argb) => `${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}`;
+
+/** Mixes a colour towards black (shade) or white (tint) as Ionic's own generator does. */
+function mix(argb, toward, weight) {
+  const ch = (c) => Math.round(c + (toward - c) * weight);
+  return ((0xff << 24) | (ch(redFromArgb(argb)) << 16) | (ch(greenFromArgb(argb)) << 8) | ch(blueFromArgb(argb))) >>> 0;
+}
+
+function ionColor(name, base, contrast) {
+  return [
+    `  --ion-color-${name}: ${hexFromArgb(base)};`,
+    `  --ion-color-${name}-rgb: ${rgb(base)};`,
+    `  --ion-color-${name}-contrast: ${hexFromArgb(contrast)};`,
+    `  --ion-color-${name}-contrast-rgb: ${rgb(contrast)};`,
+    `  --ion-color-${name}-shade: ${hexFromArgb(mix(base, 0, 0.12))};`,
+    `  --ion-color-${name}-tint: ${hexFromArgb(mix(base, 255, 0.1))};`,
+  ];
+}
+
+/** The style sheet: Material roles as --md-sys-color-*, and Ionic's colour variables. */
+export function themeCss(seed = SEED) {
+  const seedArgb = argbFromHex(seed);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), false, 0);
+  const role = (name) => MaterialDynamicColors[name].getArgb(scheme);
+  // The primary colour is the seed itself, not the scheme's tone of it.
+  const colour = (name) => (name === 'primary' ? seedArgb : role(name));
+  const lines = [
+    `/* Generated from the seed ${seed} by scripts/m3_theme.mjs when the app is built; do not edit. */`,
+    ':root {',
+    ...ROLES.map((name) => `  --md-sys-color-${kebab(name)}: ${hexFromArgb(colour(name))};`),
+    ...ROLES.map((name) => `  --md-sys-color-${kebab(name)}-rgb: ${rgb(colour(name))};`),
+    ...ionColor('primary', seedArgb, role('onPrimary')),
+    ...ionColor('secondary', role('secondary'), role('onSecondary')),
+    ...ionColor('tertiary', role('tertiary'), role('onTertiary')),
+    ...ionColor('danger', role('error'), role('onError')),
+    ...ionColor('medium', role('onSurfaceVariant'), role('surface')),
+    ...ionColor('light', role('surfaceContainerHigh'), role('onSurface')),
+    ...ionColor('dark', role('inverseSurface'), role('inverseOnSurface')),
+    `  --ion-background-color: ${hexFromArgb(role('surface'))};`,
+    `  --ion-background-color-rgb: ${rgb(role('surface'))};`,
+    `  --ion-text-color: ${hexFromArgb(role('onSurface'))};`,
+    `  --ion-text-color-rgb: ${rgb(role('onSurface'))};`,
+    `  --ion-border-color: ${hexFromArgb(role('outlineVariant'))};`,
+    `  --ion-item-background: ${hexFromArgb(role('surface'))};`,
+    `  --ion-card-background: ${hexFromArgb(role('surfaceContainerLow'))};`,
+    `  --ion-overlay-background-color: ${hexFromArgb(role('surfaceContainerHigh'))};`,
+    `  --ion-backdrop-color: ${hexFromArgb(role('scrim'))};`,
+    `  --ion-placeholder-color: ${hexFromArgb(role('onSurfaceVariant'))};`,
+    '}',
+    ...fontFaces(),
+    '',
+  ];
+  return lines.join('\n');
+}
+
+/** Writes the generated style sheet when it is missing or out of date. */
+export function writeTheme() {
+  const css = themeCss();
+  if (existsSync(OUT) && readFileSync(OUT, 'utf8') === css) return;
+  // Written aside and moved in, so a build running at the same time never reads half a file.
+  const part = `${OUT}.${process.pid}.part`;
+  writeFileSync(part, css);
+  renameSync(part, OUT);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) writeTheme();
