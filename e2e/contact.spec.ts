@@ -54,7 +54,8 @@ const input = (tab: Locator, name: string) => tab.locator(`[data-testid=contact-
 
 async function openInbox(page: Page, via: 'inbox-card' | 'inbox-action' = 'inbox-card'): Promise<Locator> {
   await contactTab(page).getByTestId(via).click();
-  const inbox = page.getByTestId('inbox-screen');
+  // A page still sliding out keeps its test id; the inbox we want is the one pushed now.
+  const inbox = page.getByTestId('pushed-page').getByTestId('inbox-screen');
   await expect(inbox).toBeVisible();
   return inbox;
 }
