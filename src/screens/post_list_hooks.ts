@@ -1,40 +1,19 @@
-// Where the list tabs hand over to the screens that open from them: the detail screen, the two
-// editors, the PDF viewer and the PDF export. Each is one replaceable handler; until a screen is
-// built its handler shows a small page saying so, or does nothing.
+// Where the list tabs hand over to the PDF viewer and the PDF export. Each is one replaceable
+// handler; until its screen is built it does nothing or says so.
 import type { PostItem } from '../models/post_item';
 import type { NavigatorApi } from '../ui/navigator';
 import { showMessage } from '../ui/message_bar';
-import { placeholderPage } from './placeholder_page';
 
 export type ListCollection = 'News' | 'Issues' | 'VillageParliament';
 
 export interface PostListHandlers {
-  /** Tap on an entry that is not a circular. */
-  openDetail(nav: NavigatorApi, entry: PostItem, collectionName: ListCollection): void;
-  /** A new defect report. */
-  openAddIssue(nav: NavigatorApi): void;
-  /** A new news post or idea; the editor's title bar shows `screenTitle`. */
-  openAddPost(nav: NavigatorApi, collectionName: ListCollection, screenTitle: string): void;
-  /** "Bearbeiten" on a defect report. */
-  openEditIssue(nav: NavigatorApi, entry: PostItem): void;
-  /** "Bearbeiten" on a news post or idea. */
-  openEditPost(nav: NavigatorApi, collectionName: ListCollection, existingItem: PostItem): void;
   /** Tap on a circular that links a PDF document. */
   openPdfViewer(nav: NavigatorApi, title: string, pdfUrl: string): void;
   /** The title bar's PDF action; the list neither waits for it nor reports its outcome. */
   printSelection(entries: readonly PostItem[], screenTitle: string): void;
 }
 
-function placeholder(nav: NavigatorApi, title: string): void {
-  void nav.push((close) => placeholderPage(title, close));
-}
-
 const defaults: PostListHandlers = {
-  openDetail: (nav, entry) => placeholder(nav, entry.title || 'Eintrag'),
-  openAddIssue: (nav) => placeholder(nav, 'Mangel melden'),
-  openAddPost: (nav, _collection, screenTitle) => placeholder(nav, screenTitle),
-  openEditIssue: (nav) => placeholder(nav, 'Mangel bearbeiten'),
-  openEditPost: (nav) => placeholder(nav, 'Beitrag bearbeiten'),
   openPdfViewer: () => {},
   printSelection: () => void showMessage('Der PDF-Export folgt in Kürze.', 'info'),
 };

@@ -23,6 +23,7 @@ import { StorageService } from '../services/storage_service';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
 import { AuthDialog } from './auth_dialog';
+import { openDetailScreen, openIssueEditor, openPostEditor, prefetchDetailScreen } from './entry_screens';
 import { mayChange, mergeNews, searchEntries, warmSearch, type NewsFilter } from './news_feed';
 import { NewsFilterBar } from './news_filter_bar';
 import { addNewFlow, deletePostFlow } from './post_list_actions';
@@ -113,7 +114,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       onTap: (entry) => {
         if (latest.current.selectedItems.size > 0) return toggleSelection(entry);
         if (entry.isAussendung) return void openCircular(entry);
-        postListHandlers().openDetail(latest.current.nav, entry, collectionName);
+        openDetailScreen(latest.current.nav, entry, collectionName);
       },
       onLongPress: toggleSelection,
       onOptions: (entry: PostItem, event: MouseEvent) => setMenu({ entry, event: event.nativeEvent }),
@@ -123,8 +124,8 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   }, [collectionName, readAuth, services, isMounted, toggleSelection]);
 
   const editPost = (entry: PostItem) => {
-    if (collectionName === 'Issues') postListHandlers().openEditIssue(nav, entry);
-    else postListHandlers().openEditPost(nav, collectionName, entry);
+    if (collectionName === 'Issues') void openIssueEditor(nav, entry);
+    else void openPostEditor(nav, collectionName, 'Beitrag bearbeiten', entry);
   };
 
   const onAddNewPressed = () =>
@@ -135,9 +136,8 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       isMounted,
       clearSelection,
       openEditor: () => {
-        const h = postListHandlers();
-        if (collectionName === 'Issues') h.openAddIssue(nav);
-        else h.openAddPost(nav, collectionName, isNews ? 'Neue Nachricht' : 'Neue Idee einbringen');
+        if (collectionName === 'Issues') void openIssueEditor(nav);
+        else void openPostEditor(nav, collectionName, isNews ? 'Neue Nachricht' : 'Neue Idee einbringen');
       },
     });
 
@@ -173,6 +173,9 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     [isNews, cloud, circulars.aussendungen, newsFilter],
   );
   useEffect(() => (merged ? warmSearch(merged) : undefined), [merged]);
+  useEffect(() => {
+    if (cloud) prefetchDetailScreen();
+  }, [cloud]);
   const shown = useMemo(() => (merged ? searchEntries(merged, listQuery) : undefined), [merged, listQuery]);
   const body: BodyState =
     live.kind === 'error'
