@@ -21,6 +21,16 @@ export interface AddPostScreenProps {
 
 export const EDIT_POST_TITLE = 'Beitrag bearbeiten';
 
+// Also on a fresh pick, so that another pick can replace it.
+function ReplaceButton({ onPress }: { onPress: () => void }) {
+  return (
+    <IonButton size="small" className="photo-replace" data-testid="photo-replace" onClick={onPress}>
+      <IonIcon icon={camera} slot="start" aria-hidden="true" />
+      Ersetzen
+    </IonButton>
+  );
+}
+
 function PhotoArea({
   form,
   onRemovePick,
@@ -37,6 +47,7 @@ function PhotoArea({
       <div className="post-photo" data-testid="post-photo" data-kind="picked">
         <LocalPhoto file={form.selectedImage} />
         <RemoveButton label="Foto entfernen" onPress={onRemovePick} />
+        <ReplaceButton onPress={onOpenSheet} />
       </div>
     );
   }
@@ -45,10 +56,7 @@ function PhotoArea({
       <div className="post-photo" data-testid="post-photo" data-kind="stored">
         <EntryPhoto key={form.existingImageUrl} url={form.existingImageUrl} />
         <RemoveButton label="Bild entfernen" onPress={onRemoveStored} />
-        <IonButton size="small" className="photo-replace" data-testid="photo-replace" onClick={onOpenSheet}>
-          <IonIcon icon={camera} slot="start" aria-hidden="true" />
-          Ersetzen
-        </IonButton>
+        <ReplaceButton onPress={onOpenSheet} />
       </div>
     );
   }
