@@ -480,6 +480,43 @@ test.describe('failures', () => {
     expect(docsWithTitle(app, 'Issues', 'Nie gespeichert')).toHaveLength(0);
   });
 
+  test('an edit whose write is refused keeps every stored photo and the stored entry', async ({ page, app }) => {
+    const id = 'demo-issues-parkbank';
+    const before = (await app.readDoc('Issues', id))!;
+    const photos = before.imageUrls as string[];
+    await page.goto(app.url);
+    await signIn(page);
+    const issues = await openTab(page, 'issues');
+    await row(issues, 'Parkbank am Seeufer').click();
+    await page.getByTestId('detail-screen').getByTestId('detail-edit').click();
+    const edit = page.getByTestId('add-issue-screen');
+    await expect(edit.getByTestId('field-status')).toHaveJSProperty('value', 'In Bearbeitung');
+    await choose(page, edit.getByTestId('field-status'), 'Erledigt');
+    await edit.getByTestId('issue-photo').first().getByTestId('photo-remove').click();
+    await pickPhoto(page, edit.getByTestId('photo-add'), 'Foto aus Galerie wählen', REAL_JPEG);
+    // Signed out behind the editor's back: the update is refused after the new photo is stored.
+    await page.route(`**/api/docs/Issues/${id}`, (route) =>
+      route.request().method() === 'GET'
+        ? route.continue()
+        : route.continue({ headers: { ...route.request().headers(), authorization: '' } }),
+    );
+    await edit.getByTestId('save-button').click();
+    await expect(messageBar(page, /^Fehler beim Speichern: .+/)).toBeVisible();
+    await expect(edit.getByTestId('issue-photo')).toHaveCount(2);
+    expect(await app.readDoc('Issues', id)).toEqual(before);
+    for (const url of photos) expect(await photoStatus(page, url)).toBe(200);
+
+    await page.unroute(`**/api/docs/Issues/${id}`);
+    await edit.getByTestId('save-button').click();
+    await expect(messageBar(page, 'Mangel erfolgreich aktualisiert!')).toBeVisible();
+    const after = (await app.readDoc('Issues', id))!;
+    expect(after.status).toBe('Erledigt');
+    expect((after.imageUrls as string[])[0]).toBe(photos[1]);
+    expect(after.imageUrls).toHaveLength(2);
+    expect(await photoStatus(page, photos[0])).toBe(404);
+    await expect(page.getByTestId('detail-screen').getByTestId('photo-counter')).toHaveText('1 / 2');
+  });
+
   test('a refused deletion keeps the detail screen open and every photo', async ({ page, app }) => {
     const id = 'demo-issues-parkbank';
     const photos = (await app.readDoc('Issues', id))!.imageUrls as string[];
