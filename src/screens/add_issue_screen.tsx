@@ -74,13 +74,15 @@ function PhotoRow({
   );
 }
 
+const NO_ERRORS = {};
+
 export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const isEditing = existingItem !== undefined;
   const readAuth = useAuthServiceReader();
   const locations = useMemo(() => issueLocations(), []);
   const [services] = useState(() => ({ firestore: new FirestoreService(), storage: new StorageService() }));
   const [form, setForm] = useState<IssueForm>(() => issueStartValues(existingItem, locations));
-  const [errors, setErrors] = useState<IssueFormErrors>({});
+  const [errors, setErrors] = useState<IssueFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
   const change = (changes: Partial<IssueForm>) => setForm((f) => ({ ...f, ...changes }));
 
@@ -108,7 +110,8 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
 
   const onSave = () => {
     const found = validateIssue(form);
-    setErrors(found ?? {});
+    // The same object while nothing is wrong, so the fields keep the props they have.
+    setErrors(found ?? NO_ERRORS);
     void save(found === null);
   };
 

@@ -68,11 +68,13 @@ function PhotoArea({
   );
 }
 
+const NO_ERRORS = {};
+
 export function AddPostScreen({ collectionName, screenTitle, existingItem, close }: AddPostScreenProps) {
   const isEditing = existingItem !== undefined;
   const [services] = useState(() => ({ firestore: new FirestoreService(), storage: new StorageService() }));
   const [form, setForm] = useState<PostForm>(() => postStartValues(existingItem));
-  const [errors, setErrors] = useState<PostFormErrors>({});
+  const [errors, setErrors] = useState<PostFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
   const change = (changes: Partial<PostForm>) => setForm((f) => ({ ...f, ...changes }));
 
@@ -99,7 +101,8 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
 
   const onSave = () => {
     const found = validatePost(form);
-    setErrors(found ?? {});
+    // The same object while nothing is wrong, so the fields keep the props they have.
+    setErrors(found ?? NO_ERRORS);
     void save(found === null);
   };
 

@@ -1,9 +1,8 @@
 // The photos of the detail screen: one photo across the full width, or a pager that follows the
 // finger, with dots and a "1 / 2" counter that follow the page.
-import { IonIcon } from '@ionic/react';
 import { useDrag } from '@use-gesture/react';
-import { imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { GalleryIcon } from './detail_icons';
 import { EntryPhoto } from './entry_photo';
 
 /** The page a drag ends on: the next or previous one once it went a quarter of the width or was flicked. */
@@ -60,7 +59,7 @@ function PhotoPager({ urls }: { urls: readonly string[] }) {
         ))}
       </div>
       <div className="detail-pager-counter" data-testid="photo-counter" aria-live="polite">
-        <IonIcon icon={imagesOutline} aria-hidden="true" />
+        <GalleryIcon />
         <span>
           {index + 1} / {urls.length}
         </span>

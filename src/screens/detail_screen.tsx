@@ -1,25 +1,25 @@
 // One news post, defect report or idea in full. Its author or an administrator edits or deletes it
 // from here; everybody can share it as a PDF document.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  arrowBack,
-  calendarOutline,
-  chevronForward,
-  documentText,
-  gridOutline,
-  location,
-  pencil,
-  trashOutline,
-} from 'ionicons/icons';
-import { useState } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
 import type { PostItem } from '../models/post_item';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import { FirestoreService } from '../services/firestore_service';
 import { StorageService } from '../services/storage_service';
 import { confirmDelete } from '../ui/confirm_dialog';
-import { pdfIcon } from '../ui/icons';
 import { useNavigator, type ClosePage, type NavigatorApi } from '../ui/navigator';
 import { DetailGallery } from './detail_gallery';
+import {
+  BackIcon,
+  CalendarIcon,
+  CategoryIcon,
+  DeleteIcon,
+  DocumentTextIcon,
+  EditIcon,
+  ForwardIcon,
+  LocationIcon,
+  PdfIcon,
+} from './detail_icons';
 import { badgeColors, badgeStatus, formatDateTime, isReport } from './detail_logic';
 import { openPostPdf, sharePostAsPdf } from './detail_pdf';
 import { openIssueEditor, openPostEditor, type EntryCollection } from './entry_screens';
@@ -47,18 +47,45 @@ function StatusPill({ status }: { status: string }) {
   );
 }
 
+// Plain buttons rather than icon button components: the screen opens on a tap and each component
+// with a shadow tree of its own adds to that frame.
+function BarButton({
+  label,
+  testId,
+  onPress,
+  children,
+}: {
+  label: string;
+  testId?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="detail-bar-button"
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
 function PdfCard({ onOpen }: { onOpen: () => void }) {
   return (
     <div className="detail-pdf-card" data-testid="pdf-card">
       <button type="button" className="detail-pdf-row" onClick={onOpen}>
         <span className="detail-pdf-badge" aria-hidden="true">
-          <IonIcon icon={documentText} />
+          <DocumentTextIcon />
         </span>
         <span className="detail-pdf-texts">
           <span className="detail-pdf-title">PDF-Aussendung ansehen</span>
           <span className="detail-pdf-subtitle">Dokument jetzt in der App öffnen und lesen</span>
         </span>
-        <IonIcon icon={chevronForward} className="detail-pdf-arrow" aria-hidden="true" />
+        <ForwardIcon className="detail-pdf-arrow" />
       </button>
     </div>
   );
@@ -105,42 +132,27 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
     <IonPage className="detail-screen" data-testid="detail-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => close()} title="Zurück" aria-label="Zurück">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <div slot="start" className="detail-bar-buttons">
+            <BarButton label="Zurück" onPress={() => close()}>
+              <BackIcon />
+            </BarButton>
+          </div>
           <IonTitle className="detail-bar-title">{item.title}</IonTitle>
-          <IonButtons slot="end">
+          <div slot="end" className="detail-bar-buttons">
             {canChange && (
-              <IonButton
-                onClick={() => void editItem()}
-                title="Beitrag bearbeiten"
-                aria-label="Beitrag bearbeiten"
-                data-testid="detail-edit"
-              >
-                <IonIcon slot="icon-only" icon={pencil} />
-              </IonButton>
+              <BarButton label="Beitrag bearbeiten" testId="detail-edit" onPress={() => void editItem()}>
+                <EditIcon />
+              </BarButton>
             )}
             {canChange && (
-              <IonButton
-                onClick={() => void deleteItem()}
-                title="Beitrag löschen"
-                aria-label="Beitrag löschen"
-                data-testid="detail-delete"
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} />
-              </IonButton>
+              <BarButton label="Beitrag löschen" testId="detail-delete" onPress={() => void deleteItem()}>
+                <DeleteIcon />
+              </BarButton>
             )}
-            <IonButton
-              onClick={() => sharePostAsPdf(item)}
-              title="Als PDF drucken / teilen"
-              aria-label="Als PDF drucken / teilen"
-              data-testid="detail-pdf"
-            >
-              <IonIcon slot="icon-only" icon={pdfIcon} />
-            </IonButton>
-          </IonButtons>
+            <BarButton label="Als PDF drucken / teilen" testId="detail-pdf" onPress={() => sharePostAsPdf(item)}>
+              <PdfIcon />
+            </BarButton>
+          </div>
         </IonToolbar>
       </IonHeader>
       <IonContent className="detail-content">
@@ -150,7 +162,7 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
             {item.title}
           </h1>
           <div className="detail-date-row">
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <CalendarIcon />
             <span className="detail-date" data-testid="detail-date">
               {formatDateTime(item.createdDate)}
             </span>
@@ -158,13 +170,13 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
           </div>
           {street !== '' && (
             <div className="detail-row detail-street" data-testid="detail-street">
-              <IonIcon icon={location} aria-hidden="true" />
+              <LocationIcon />
               <span>Örtlichkeit: {street}</span>
             </div>
           )}
           {category !== '' && (
             <div className="detail-row detail-category" data-testid="detail-category">
-              <IonIcon icon={gridOutline} aria-hidden="true" />
+              <CategoryIcon />
               <span>Kategorie: {category}</span>
             </div>
           )}
@@ -181,7 +193,7 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
 }
 
 export function showDetailScreen(nav: NavigatorApi, item: PostItem, collectionName: EntryCollection): Promise<void> {
-  return nav.push<never>((close) => <DetailScreen item={item} collectionName={collectionName} close={close} />).then(
-    () => undefined,
-  );
+  return nav
+    .push<never>((close) => <DetailScreen item={item} collectionName={collectionName} close={close} />)
+    .then(() => undefined);
 }

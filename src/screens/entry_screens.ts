@@ -9,19 +9,37 @@ export type EntryCollection = 'News' | 'Issues' | 'VillageParliament';
 
 const LOAD_FAILED = 'Die Ansicht konnte nicht geladen werden. Bitte versuche es erneut.';
 
-const loadDetail = () => import('./detail_screen');
-const loadIssueEditor = () => import('./add_issue_screen');
-const loadPostEditor = () => import('./add_post_screen');
+// Each loader keeps its module once loaded, so that later opens push the page within the tap itself.
+function loader<T>(load: () => Promise<T>): { get(): T | undefined; load(): Promise<T> } {
+  let module: T | undefined;
+  return {
+    get: () => module,
+    load: () =>
+      load().then((m) => {
+        module = m;
+        return m;
+      }),
+  };
+}
+
+const detailScreen = loader(() => import('./detail_screen'));
+const issueEditor = loader(() => import('./add_issue_screen'));
+const postEditor = loader(() => import('./add_post_screen'));
 
 // One screen opens at a time: a second tap while the first one's code loads does nothing.
 let opening = false;
 
-async function open<T>(load: () => Promise<T>, show: (module: T) => Promise<PostItem | undefined> | void) {
+async function open<T>(
+  screen: ReturnType<typeof loader<T>>,
+  show: (module: T) => Promise<PostItem | undefined> | void,
+): Promise<PostItem | undefined> {
+  const loaded = screen.get();
+  if (loaded) return (await show(loaded)) ?? undefined;
   if (opening) return undefined;
   opening = true;
   let module: T;
   try {
-    module = await load();
+    module = await screen.load();
   } catch (e) {
     logDebug('Error loading screen: ', e);
     void showMessage(LOAD_FAILED, 'error');
@@ -33,14 +51,14 @@ async function open<T>(load: () => Promise<T>, show: (module: T) => Promise<Post
 }
 
 export function openDetailScreen(nav: NavigatorApi, item: PostItem, collectionName: EntryCollection): void {
-  void open(loadDetail, (m) => {
+  void open(detailScreen, (m) => {
     void m.showDetailScreen(nav, item, collectionName);
   });
 }
 
 /** The defect report editor, new or for `existingItem`; resolves with the saved record. */
 export function openIssueEditor(nav: NavigatorApi, existingItem?: PostItem): Promise<PostItem | undefined> {
-  return open(loadIssueEditor, (m) => m.showAddIssueScreen(nav, existingItem));
+  return open(issueEditor, (m) => m.showAddIssueScreen(nav, existingItem));
 }
 
 /** The post editor, new or for `existingItem`; resolves with the saved record. */
@@ -50,7 +68,7 @@ export function openPostEditor(
   screenTitle: string,
   existingItem?: PostItem,
 ): Promise<PostItem | undefined> {
-  return open(loadPostEditor, (m) => m.showAddPostScreen(nav, { collectionName, screenTitle, existingItem }));
+  return open(postEditor, (m) => m.showAddPostScreen(nav, { collectionName, screenTitle, existingItem }));
 }
 
 let prefetched = false;
@@ -61,7 +79,7 @@ export function prefetchDetailScreen(): void {
   prefetched = true;
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback;
-  const run = () => void loadDetail().catch(() => (prefetched = false));
+  const run = () => void detailScreen.load().catch(() => (prefetched = false));
   if (idle) idle(run, { timeout: 3000 });
   else setTimeout(run, 1000);
 }
