@@ -4,15 +4,15 @@
 // and the time from tapping a list entry to the detail screen painted. Writes its section of
 // bench/RESULTS.md.
 import { availableParallelism } from 'node:os';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Locator, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startTestBackend } from '../server/testing';
 import { writeResultsSection } from './results.mjs';
 
 const HEADING = '## Defect report editor and detail screen (CPU 4× slower)';
 const CPU_SLOWDOWN = 4;
-const SAVE_RUNS = 7;
-const TAP_RUNS = 5;
+const SAVE_RUNS = Number(process.env.BENCH_SAVE_RUNS ?? 7);
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 5);
 const TAPS_PER_RUN = 4;
 const PHOTO_W = 4000;
 const PHOTO_H = 3000;
@@ -60,9 +60,22 @@ window.afterPaint = (then) => requestAnimationFrame(() => {
 });
 `;
 
+/**
+ * A press as raw input at the element's centre. A locator's click would also run Playwright's own
+ * hit-target checks inside the page, on the main thread being measured.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 interface SaveRun {
   saveMs: number;
   longTasks: number[];
+  /** When each long task began, in ms after the press. */
+  longTaskStarts: number[];
   bytes: number;
 }
 
@@ -97,8 +110,13 @@ async function measureSave(page: Page, url: string, photos: Buffer[], run: numbe
     const w = window as unknown as Record<string, unknown> & { afterPaint: (f: (t: number) => void) => void };
     const tasks: number[] = [];
     w.tasks = tasks;
+    w.taskStarts = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (w.pressedAt !== undefined && w.savedAt === undefined) tasks.push(e.duration);
+      for (const e of list.getEntries()) {
+        if (w.pressedAt === undefined || w.savedAt !== undefined) continue;
+        tasks.push(e.duration);
+        (w.taskStarts as number[]).push(Math.round(e.startTime - (w.pressedAt as number)));
+      }
     }).observe({ type: 'longtask', buffered: false });
     document.addEventListener('click', (ev) => {
       if ((ev.target as Element).closest('[data-testid=save-button]')) w.pressedAt = ev.timeStamp;
@@ -115,20 +133,20 @@ async function measureSave(page: Page, url: string, photos: Buffer[], run: numbe
     });
     mo.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  await editor.getByTestId('save-button').click();
+  await tap(page, editor.getByTestId('save-button'));
   const result = await page.waitForFunction(
     () => {
-      const w = window as unknown as { pressedAt?: number; savedAt?: number; tasks: number[] };
+      const w = window as unknown as { pressedAt?: number; savedAt?: number; tasks: number[]; taskStarts: number[] };
       return w.savedAt !== undefined && w.pressedAt !== undefined
-        ? { ms: w.savedAt - w.pressedAt, tasks: w.tasks }
+        ? { ms: w.savedAt - w.pressedAt, tasks: w.tasks, starts: w.taskStarts }
         : null;
     },
     null,
     { timeout: 60_000 },
   );
-  const { ms, tasks } = (await result.jsonValue())!;
+  const { ms, tasks, starts } = (await result.jsonValue())!;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { saveMs: ms, longTasks: tasks, bytes: photos.reduce((n, p) => n + p.length, 0) };
+  return { saveMs: ms, longTasks: tasks, longTaskStarts: starts, bytes: photos.reduce((n, p) => n + p.length, 0) };
 }
 
 async function measureTaps(page: Page, url: string): Promise<number[]> {
@@ -157,7 +175,7 @@ async function measureTaps(page: Page, url: string): Promise<number[]> {
       });
       mo.observe(document.body, { childList: true, subtree: true });
     });
-    await rows.nth(i % 4).locator('.row-title').click();
+    await tap(page, rows.nth(i % 4).locator('.row-title'));
     const shown = await page.waitForFunction(() => {
       const w = window as unknown as { tapAt?: number; shownAt?: number };
       return w.shownAt !== undefined && w.tapAt !== undefined ? w.shownAt - w.tapAt : null;

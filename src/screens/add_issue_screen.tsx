@@ -8,7 +8,7 @@ import {
   imagesOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { REPORT_STATUSES, type PostItem } from '../models/post_item';
 import { platform } from '../platform';
 import { useAuthServiceReader } from '../services/auth_context';
@@ -84,7 +84,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const [form, setForm] = useState<IssueForm>(() => issueStartValues(existingItem, locations));
   const [errors, setErrors] = useState<IssueFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const change = (changes: Partial<IssueForm>) => setForm((f) => ({ ...f, ...changes }));
+  const change = useCallback((changes: Partial<IssueForm>) => setForm((f) => ({ ...f, ...changes })), []);
 
   const pick = usePhotoPicker((file) =>
     setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
@@ -126,95 +126,111 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   // Read on each render, without watching: the selector follows the rights at the next render.
   const showStatus = isEditing && readAuth().isAdmin;
 
-  return (
-    <EditorPage title={isEditing ? 'Mangel bearbeiten' : 'Mangel melden'} onBack={() => close()} testId="add-issue-screen">
-      <IonInput
-        className={`editor-field${errors.title ? ' ion-invalid ion-touched' : ''}`}
-        data-testid="field-title"
-        label="Mängelüberschrift *"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="z.B. Schlagloch, defekte Straßenlaterne"
-        autocapitalize="sentences"
-        value={form.title}
-        errorText={errors.title}
-        onIonInput={(e) => change({ title: e.detail.value ?? '' })}
-      />
-      <IonSelect
-        className={`editor-field${errors.location ? ' ion-invalid ion-touched' : ''}`}
-        data-testid="field-location"
-        label="Straße / Örtlichkeit *"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        interfaceOptions={SELECT_MENU}
-        value={form.location}
-        errorText={errors.location}
-        onIonChange={(e) => change({ location: String(e.detail.value ?? '') })}
-      >
-        {locations.map((l) => (
-          <IonSelectOption key={l} value={l}>
-            {l}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        className="editor-field"
-        data-testid="field-category"
-        label="Grundlage / Kategorie *"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        interfaceOptions={SELECT_MENU}
-        value={form.category}
-        onIonChange={(e) => change({ category: String(e.detail.value ?? '') })}
-      >
-        {CATEGORIES.map((c) => (
-          <IonSelectOption key={c} value={c}>
-            {c}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      {showStatus && (
+  // Built again only when the form changes: the busy state of the save button renders nothing else.
+  const fields = useMemo(
+    () => (
+      <>
+        <IonInput
+          className={`editor-field${errors.title ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-title"
+          label="Mängelüberschrift *"
+          labelPlacement="floating"
+          fill="outline"
+          placeholder="z.B. Schlagloch, defekte Straßenlaterne"
+          autocapitalize="sentences"
+          value={form.title}
+          errorText={errors.title}
+          onIonInput={(e) => change({ title: e.detail.value ?? '' })}
+        />
         <IonSelect
-          className="editor-field"
-          data-testid="field-status"
-          label="Bearbeitungsstatus (Admin) *"
+          className={`editor-field${errors.location ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-location"
+          label="Straße / Örtlichkeit *"
           labelPlacement="floating"
           fill="outline"
           interface="popover"
           interfaceOptions={SELECT_MENU}
-          value={form.status}
-          onIonChange={(e) => change({ status: String(e.detail.value ?? '') })}
+          value={form.location}
+          errorText={errors.location}
+          onIonChange={(e) => change({ location: String(e.detail.value ?? '') })}
         >
-          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
-          {REPORT_STATUSES.map((s) => (
-            <IonSelectOption key={s} value={s}>
-              {s}
+          {locations.map((l) => (
+            <IonSelectOption key={l} value={l}>
+              {l}
             </IonSelectOption>
           ))}
         </IonSelect>
-      )}
-      <IonTextarea
-        className={`editor-field${errors.description ? ' ion-invalid ion-touched' : ''}`}
-        data-testid="field-description"
-        label="Mangeltext (Beschreibung) *"
-        labelPlacement="floating"
-        fill="outline"
-        rows={4}
-        placeholder="Genaue Beschreibung des Schadens..."
-        autocapitalize="sentences"
-        value={form.description}
-        errorText={errors.description}
-        onIonInput={(e) => change({ description: e.detail.value ?? '' })}
-      />
-      <h2 className="editor-heading">Fotos (maximal 2 im Querformat)</h2>
-      <PhotoRow
-        form={form}
-        onRemoveStored={(i) => setForm((f) => ({ ...f, existingImageUrls: f.existingImageUrls.filter((_, j) => j !== i) }))}
-        onRemoveNew={(i) => setForm((f) => ({ ...f, newImages: f.newImages.filter((_, j) => j !== i) }))}
-        onAdd={() => setSheetOpen(true)}
-      />
+        <IonSelect
+          className="editor-field"
+          data-testid="field-category"
+          label="Grundlage / Kategorie *"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={SELECT_MENU}
+          value={form.category}
+          onIonChange={(e) => change({ category: String(e.detail.value ?? '') })}
+        >
+          {CATEGORIES.map((c) => (
+            <IonSelectOption key={c} value={c}>
+              {c}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        {showStatus && (
+          <IonSelect
+            className="editor-field"
+            data-testid="field-status"
+            label="Bearbeitungsstatus (Admin) *"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            interfaceOptions={SELECT_MENU}
+            value={form.status}
+            onIonChange={(e) => change({ status: String(e.detail.value ?? '') })}
+          >
+            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+            {REPORT_STATUSES.map((s) => (
+              <IonSelectOption key={s} value={s}>
+                {s}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+        <IonTextarea
+          className={`editor-field${errors.description ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-description"
+          label="Mangeltext (Beschreibung) *"
+          labelPlacement="floating"
+          fill="outline"
+          rows={4}
+          placeholder="Genaue Beschreibung des Schadens..."
+          autocapitalize="sentences"
+          value={form.description}
+          errorText={errors.description}
+          onIonInput={(e) => change({ description: e.detail.value ?? '' })}
+        />
+        <h2 className="editor-heading">Fotos (maximal 2 im Querformat)</h2>
+        <PhotoRow
+          form={form}
+          onRemoveStored={(i) =>
+            setForm((f) => ({ ...f, existingImageUrls: f.existingImageUrls.filter((_, j) => j !== i) }))
+          }
+          onRemoveNew={(i) => setForm((f) => ({ ...f, newImages: f.newImages.filter((_, j) => j !== i) }))}
+          onAdd={() => setSheetOpen(true)}
+        />
+      </>
+    ),
+    [form, errors, showStatus, locations, change],
+  );
+
+  return (
+    <EditorPage
+      title={isEditing ? 'Mangel bearbeiten' : 'Mangel melden'}
+      onBack={() => close()}
+      testId="add-issue-screen"
+    >
+      {fields}
       <SaveButton
         busy={isLoading}
         icon={isEditing ? saveOutline : checkmarkCircleOutline}

@@ -1,14 +1,21 @@
 // The editor of news posts and ideas: title, text and at most one photo.
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { camera, cameraOutline, imageOutline, imagesOutline, saveOutline, sendOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { PostItem } from '../models/post_item';
 import { platform } from '../platform';
 import { FirestoreService } from '../services/firestore_service';
 import { StorageService } from '../services/storage_service';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage, NavigatorApi } from '../ui/navigator';
-import { EDITOR_TEXTS, postStartValues, savePost, validatePost, type PostForm, type PostFormErrors } from './editor_logic';
+import {
+  EDITOR_TEXTS,
+  postStartValues,
+  savePost,
+  validatePost,
+  type PostForm,
+  type PostFormErrors,
+} from './editor_logic';
 import { EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
 
@@ -76,7 +83,7 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
   const [form, setForm] = useState<PostForm>(() => postStartValues(existingItem));
   const [errors, setErrors] = useState<PostFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const change = (changes: Partial<PostForm>) => setForm((f) => ({ ...f, ...changes }));
+  const change = useCallback((changes: Partial<PostForm>) => setForm((f) => ({ ...f, ...changes })), []);
 
   const pick = usePhotoPicker((file) => change({ selectedImage: file }));
   const { isLoading, save } = useSave(
@@ -106,38 +113,48 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
     void save(found === null);
   };
 
+  // Built again only when the form changes: the busy state of the save button renders nothing else.
+  const fields = useMemo(
+    () => (
+      <>
+        <IonInput
+          className={`editor-field${errors.title ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-title"
+          label="Überschrift *"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="sentences"
+          value={form.title}
+          errorText={errors.title}
+          onIonInput={(e) => change({ title: e.detail.value ?? '' })}
+        />
+        <IonTextarea
+          className={`editor-field${errors.description ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-description"
+          label="Inhalt / Text *"
+          labelPlacement="floating"
+          fill="outline"
+          rows={5}
+          autocapitalize="sentences"
+          value={form.description}
+          errorText={errors.description}
+          onIonInput={(e) => change({ description: e.detail.value ?? '' })}
+        />
+        <h2 className="editor-heading">Anhang / Beitragsbild</h2>
+        <PhotoArea
+          form={form}
+          onRemovePick={() => change({ selectedImage: null })}
+          onRemoveStored={() => change({ existingImageUrl: '' })}
+          onOpenSheet={() => setSheetOpen(true)}
+        />
+      </>
+    ),
+    [form, errors, change],
+  );
+
   return (
     <EditorPage title={isEditing ? EDIT_POST_TITLE : screenTitle} onBack={() => close()} testId="add-post-screen">
-      <IonInput
-        className={`editor-field${errors.title ? ' ion-invalid ion-touched' : ''}`}
-        data-testid="field-title"
-        label="Überschrift *"
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="sentences"
-        value={form.title}
-        errorText={errors.title}
-        onIonInput={(e) => change({ title: e.detail.value ?? '' })}
-      />
-      <IonTextarea
-        className={`editor-field${errors.description ? ' ion-invalid ion-touched' : ''}`}
-        data-testid="field-description"
-        label="Inhalt / Text *"
-        labelPlacement="floating"
-        fill="outline"
-        rows={5}
-        autocapitalize="sentences"
-        value={form.description}
-        errorText={errors.description}
-        onIonInput={(e) => change({ description: e.detail.value ?? '' })}
-      />
-      <h2 className="editor-heading">Anhang / Beitragsbild</h2>
-      <PhotoArea
-        form={form}
-        onRemovePick={() => change({ selectedImage: null })}
-        onRemoveStored={() => change({ existingImageUrl: '' })}
-        onOpenSheet={() => setSheetOpen(true)}
-      />
+      {fields}
       <SaveButton
         busy={isLoading}
         icon={isEditing ? saveOutline : sendOutline}
