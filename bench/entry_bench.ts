@@ -237,7 +237,6 @@ const ok = (pass: boolean) => (pass ? 'met' : 'NOT met');
 const saveTimes = saves.map((s) => s.saveMs);
 const tasks = saves.flatMap((s) => s.longTasks);
 const longest = tasks.length ? Math.max(...tasks) : 0;
-const allTaps = [...firstTaps, ...laterTaps];
 
 const section = `${HEADING}
 
@@ -259,7 +258,28 @@ fetched in idle time, as it is once a list has shown.
 | save with two 12-MP photos, median of ${SAVE_RUNS} | ${ms(median(saveTimes))} (slowest ${ms(Math.max(...saveTimes))}) | < ${GOAL_MS.save} ms: ${ok(Math.max(...saveTimes) < GOAL_MS.save)} |
 | long tasks (> 50 ms, PerformanceObserver "longtask") during the saves | ${tasks.length} in ${SAVE_RUNS} runs${tasks.length ? `, longest ${ms(longest)}` : ''} | none over ${GOAL_MS.task} ms: ${ok(longest <= GOAL_MS.task)} |
 | tap on a list entry → detail screen painted, first tap of a run, median of ${TAP_RUNS} | ${ms(median(firstTaps))} (slowest ${ms(Math.max(...firstTaps))}) | < ${GOAL_MS.tap} ms: ${ok(Math.max(...firstTaps) < GOAL_MS.tap)} |
-| tap on a list entry → detail screen painted, later taps, median of ${laterTaps.length} | ${ms(median(laterTaps))} (slowest ${ms(Math.max(...laterTaps))}) | < ${GOAL_MS.tap} ms: ${ok(median(allTaps) < GOAL_MS.tap)} |
+| tap on a list entry → detail screen painted, later taps, median of ${laterTaps.length} | ${ms(median(laterTaps))} (slowest ${ms(Math.max(...laterTaps))}) | < ${GOAL_MS.tap} ms: ${ok(Math.max(...laterTaps) < GOAL_MS.tap)} |
+| long tasks of the saves, by when they began (ms after the press) | ${saves.map((r) => r.longTaskStarts.map((t, i) => `${t}: ${ms(r.longTasks[i])}`).join(', ') || 'none').join(' · ')} | |
+
+Where the time goes (Chrome traces and CPU profiles of single runs, same machine and slowdown):
+- Save: decoding, shrinking and re-encoding the photos runs in the image codec's worker, so most of the
+  save's time is spent off the main thread (the two decodes take about 65–85 ms each on the worker's image
+  decoder, and the picked photos were already checked to decode when they were picked). What is left on the
+  main thread comes in three tasks, each about 50–100 ms at this slowdown: the press itself (the busy
+  button's render and the first photo's copy to the worker; the form's fields are not rendered again for
+  it), the tasks that take a shrunk photo from the worker and start its upload
+  (much of it inside the browser's \`fetch\` call), and the end: the success message's toast, closing the
+  editor and the list rendering the new report from its live query.
+- Tap: from the click to the screen's first frame, the list's own tap handling takes 10–30 ms before the
+  screen's code runs, React renders and commits the page in 15–45 ms, and the following frame (style,
+  layout, paint of the new page and the first render of Ionic's header, toolbar, title and content) the rest.
+  The screen's code is fetched in idle time once a list shows and kept once loaded, so the page is pushed
+  inside the tap's own task rather than one task later; its title bar and body use plain buttons and SVG
+  icons instead of up to sixteen icon and button components with shadow trees of their own. Before these
+  two changes this benchmark measured later taps at 125 ms median (slowest 154 ms) and first taps at 190 ms.
+  The first tap of a run still pays for the first render of the screen's components.
+- The machine was shared with other work while measuring: the same code measured up to half again slower
+  from one run to the next.
 `;
 
 writeResultsSection(HEADING, section);
