@@ -333,6 +333,28 @@ test.describe('an administrator', () => {
     expect(await app.readDoc('VillageParliament', 'demo-villageparliament-buecherzelle')).not.toBeNull();
   });
 
+  test('a refused deletion of a report keeps every one of its photos', async ({ page, app, request }) => {
+    const id = 'demo-issues-spielplatz';
+    const photos = (await app.readDoc('Issues', id))?.imageUrls as string[];
+    expect(photos).toHaveLength(2);
+    await page.goto(app.url);
+    await signIn(page);
+    const issues = await openTab(page, 'issues');
+    await page.route('**/api/docs/Issues/**', (route) =>
+      route.request().method() === 'DELETE'
+        ? route.fulfill({ status: 403, json: { error: 'permission-denied', message: 'Keine Rechte' } })
+        : route.continue(),
+    );
+    const entry = row(issues, 'Schaukelsitz gerissen');
+    await entry.getByTestId('row-options').click();
+    await page.getByTestId('entry-menu').getByText('Löschen').click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Löschen' }).click();
+    await expect(messageBar(page, /^Fehler beim Löschen: .+/)).toBeVisible();
+    await expect(entry).toBeVisible();
+    expect(await app.readDoc('Issues', id)).not.toBeNull();
+    for (const url of photos) expect((await request.get(url)).status()).toBe(200);
+  });
+
   test('a swipe from end to start asks first: refused it springs back, confirmed the entry goes', async ({
     page,
     app,

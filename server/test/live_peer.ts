@@ -5,7 +5,8 @@ import { until } from './helpers';
 export interface LiveMsg {
   t: string;
   sub?: number | null;
-  subs?: number[];
+  /** The query shape a result or diff is about. */
+  q?: number;
   docs?: { id: string; data: Record<string, unknown> }[];
   changes?: { id: string; data: Record<string, unknown> | null }[];
   code?: string;

@@ -5,7 +5,7 @@ import type { AuthService } from '../services/auth_service';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
 import { isOwnEntry } from './news_feed';
-import type { ListCollection } from './post_list_hooks';
+import type { ListCollection } from './entry_screens';
 
 export const LIST_TEXTS = {
   noDeleteRight: 'Keine Berechtigung zum Löschen dieses Beitrags.',
@@ -24,21 +24,24 @@ export interface DeleteDeps {
   isMounted: () => boolean;
 }
 
-/** Photos first, one after the other, then the document. Resolves true once the document is gone. */
+/**
+ * The document first, then its photos one after the other, so a failed deletion leaves the entry
+ * with all its photos. Resolves true once the document is gone.
+ */
 export async function deletePostFlow(deps: DeleteDeps, entry: PostItem): Promise<boolean> {
   const auth = deps.readAuth();
   if (!isOwnEntry(entry, auth.currentUser?.uid) && !auth.isAdmin) {
     void showMessage(LIST_TEXTS.noDeleteRight, 'error');
     return false;
   }
-  // A photo that cannot be deleted does not stop the deletion.
-  for (const url of entry.imageUrls) await deps.deleteFileByUrl(url);
   try {
     await deps.deletePost(deps.collectionName, entry.id);
   } catch (e) {
     if (deps.isMounted()) void showMessage(LIST_TEXTS.deleteFailed + describeError(e), 'error');
     return false;
   }
+  // A photo that cannot be deleted only stays behind in the store.
+  for (const url of entry.imageUrls) await deps.deleteFileByUrl(url);
   if (deps.isMounted()) void showMessage(LIST_TEXTS.deleted, 'success');
   return true;
 }

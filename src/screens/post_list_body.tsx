@@ -8,7 +8,7 @@ import { usePressWithin } from '../ui/long_press';
 import { VirtualList } from '../ui/virtual_list';
 import { emptyListText } from './news_feed';
 import { PostListRow, RowFontWarmup, type RowActions } from './post_list_row';
-import type { ListCollection } from './post_list_hooks';
+import type { ListCollection } from './entry_screens';
 
 // Most rows are about this tall; the guess saves a measuring pass before the first rows show.
 const ROW_HEIGHT_GUESS = 104;

@@ -7,7 +7,7 @@ import type { PostItem } from '../models/post_item';
 import { NetImage } from '../ui/net_image';
 import { CheckIcon, ChevronIcon, DocumentIcon, DotsIcon } from '../ui/row_icons';
 import { StatusBadge } from '../ui/status_badge';
-import type { ListCollection } from './post_list_hooks';
+import type { ListCollection } from './entry_screens';
 
 export const PHOTO_SIZE = 70;
 

@@ -24,12 +24,18 @@ import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
 import { OfflineBanner, useOfflineAfterGrace } from '../ui/offline_banner';
 import { AuthDialog } from './auth_dialog';
+import {
+  openDetailScreen,
+  openIssueEditor,
+  openPostEditor,
+  prefetchDetailScreen,
+  type ListCollection,
+} from './entry_screens';
 import { mayChange, mergeNews, searchEntries, warmSearch, type NewsFilter } from './news_feed';
 import { NewsFilterBar } from './news_filter_bar';
 import { openPdfViewer, shareTableAsPdf } from './pdf_actions';
 import { addNewFlow, deletePostFlow } from './post_list_actions';
 import { PostListBody, type BodyState, type RowContext } from './post_list_body';
-import { postListHandlers, type ListCollection } from './post_list_hooks';
 import { EntryMenu, type MenuRequest } from './post_list_menu';
 import type { RowActions } from './post_list_row';
 import { PostListTitleBar } from './post_list_title_bar';
@@ -116,7 +122,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       onTap: (entry) => {
         if (latest.current.selectedItems.size > 0) return toggleSelection(entry);
         if (entry.isAussendung) return void openCircular(entry);
-        postListHandlers().openDetail(latest.current.nav, entry, collectionName);
+        openDetailScreen(latest.current.nav, entry, collectionName);
       },
       onLongPress: toggleSelection,
       onOptions: (entry: PostItem, event: MouseEvent) => setMenu({ entry, event: event.nativeEvent }),
@@ -126,8 +132,8 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   }, [collectionName, readAuth, services, isMounted, toggleSelection]);
 
   const editPost = (entry: PostItem) => {
-    if (collectionName === 'Issues') postListHandlers().openEditIssue(nav, entry);
-    else postListHandlers().openEditPost(nav, collectionName, entry);
+    if (collectionName === 'Issues') void openIssueEditor(nav, entry);
+    else void openPostEditor(nav, collectionName, 'Beitrag bearbeiten', entry);
   };
 
   const onAddNewPressed = () =>
@@ -138,9 +144,8 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       isMounted,
       clearSelection,
       openEditor: () => {
-        const h = postListHandlers();
-        if (collectionName === 'Issues') h.openAddIssue(nav);
-        else h.openAddPost(nav, collectionName, isNews ? 'Neue Nachricht' : 'Neue Idee einbringen');
+        if (collectionName === 'Issues') void openIssueEditor(nav);
+        else void openPostEditor(nav, collectionName, isNews ? 'Neue Nachricht' : 'Neue Idee einbringen');
       },
     });
 
@@ -176,6 +181,9 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     [isNews, cloud, circulars.aussendungen, newsFilter],
   );
   useEffect(() => (merged ? warmSearch(merged) : undefined), [merged]);
+  useEffect(() => {
+    if (cloud) prefetchDetailScreen();
+  }, [cloud]);
   const shown = useMemo(() => (merged ? searchEntries(merged, listQuery) : undefined), [merged, listQuery]);
   const body: BodyState =
     live.kind === 'error'

@@ -44,9 +44,7 @@ export function countsAsAdmin(user: DocumentSnapshot, admins: AdminSets): boolea
 export function entryName(data: DocumentData): string {
   const display = data.displayName;
   const name =
-    typeof display === 'string'
-      ? display
-      : `${textField(data, 'firstName')} ${textField(data, 'lastName')}`.trim();
+    typeof display === 'string' ? display : `${textField(data, 'firstName')} ${textField(data, 'lastName')}`.trim();
   if (name) return name;
   return textField(data, 'email') || 'Bürger';
 }

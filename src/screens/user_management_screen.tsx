@@ -41,7 +41,8 @@ import './user_management_screen.css';
 
 const AddAdminDialog = lazy(() => import('./user_management_dialogs').then((m) => ({ default: m.AddAdminDialog })));
 
-type UsersState = { kind: 'waiting' } | { kind: 'ready'; docs: DocumentSnapshot[] } | { kind: 'error'; message: string };
+type UsersState =
+  { kind: 'waiting' } | { kind: 'ready'; docs: DocumentSnapshot[] } | { kind: 'error'; message: string };
 
 const ROW_HEIGHT_GUESS = 84;
 

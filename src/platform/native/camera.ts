@@ -16,9 +16,9 @@ function cancelled(e: unknown): boolean {
 }
 
 async function readPhoto(photo: Photo): Promise<PickedImage> {
-  if (!photo.webPath) throw new Error('the picked photo has no address');
+  if (!photo.webPath) throw new Error('Das gewählte Foto hat keine Adresse.');
   const res = await fetch(photo.webPath);
-  if (!res.ok) throw new Error(`the picked photo cannot be read (${res.status})`);
+  if (!res.ok) throw new Error(`Das gewählte Foto kann nicht gelesen werden (${res.status}).`);
   const format = photo.format || 'jpeg';
   const name = photo.path?.split('/').pop() || `photo_${Date.now()}.${format === 'jpeg' ? 'jpg' : format}`;
   return { name, mimeType: `image/${format}`, bytes: new Uint8Array(await res.arrayBuffer()) };

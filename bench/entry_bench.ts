@@ -1,0 +1,286 @@
+// `npm run bench:entry`: in headless Chromium with the CPU slowed down 4×, against the local backend:
+// saving a defect report with two 12-megapixel JPEG photos, from pressing "Mangel fertigstellen" to
+// the editor closed with its success message painted, with the long main-thread tasks meanwhile;
+// and the time from tapping a list entry to the detail screen painted. Writes its section of
+// bench/RESULTS.md.
+import { availableParallelism } from 'node:os';
+import { chromium, type Locator, type Page } from 'playwright';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { startTestBackend } from '../server/testing';
+import { writeResultsSection } from './results.mjs';
+
+const HEADING = '## Defect report editor and detail screen (CPU 4× slower)';
+const CPU_SLOWDOWN = 4;
+const SAVE_RUNS = Number(process.env.BENCH_SAVE_RUNS ?? 7);
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 5);
+const TAPS_PER_RUN = 4;
+const PHOTO_W = 4000;
+const PHOTO_H = 3000;
+const GOAL_MS = { save: 2000, task: 50, tap: 100 };
+
+/** Two photos of 12 megapixels with some detail, so that they are as large as a camera's. */
+async function makePhotos(page: Page): Promise<Buffer[]> {
+  const encoded = await page.evaluate(
+    async ([w, h]) => {
+      const out: string[] = [];
+      for (let n = 0; n < 2; n++) {
+        const canvas = new OffscreenCanvas(w, h);
+        const ctx = canvas.getContext('2d')!;
+        const g = ctx.createLinearGradient(0, 0, w, h);
+        g.addColorStop(0, n ? '#2e7d32' : '#1565c0');
+        g.addColorStop(1, '#ffb300');
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, w, h);
+        // Speckles and shapes: a flat picture would compress to almost nothing.
+        let seed = 17 + n;
+        const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+        for (let i = 0; i < 250000; i++) {
+          ctx.fillStyle = `rgba(${(rnd() * 255) | 0},${(rnd() * 255) | 0},${(rnd() * 255) | 0},0.6)`;
+          ctx.fillRect(rnd() * w, rnd() * h, 2 + rnd() * 30, 2 + rnd() * 30);
+        }
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        out.push(btoa(text));
+      }
+      return out;
+    },
+    [PHOTO_W, PHOTO_H] as const,
+  );
+  return encoded.map((b) => Buffer.from(b, 'base64'));
+}
+
+// Runs in the page: a task posted from the next animation frame runs once that frame is painted.
+const PAGE_HELPERS = `
+window.__name = (f) => f;
+window.afterPaint = (then) => requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => then(performance.now());
+  channel.port2.postMessage(null);
+});
+`;
+
+/**
+ * A press as raw input at the element's centre. A locator's click would also run Playwright's own
+ * hit-target checks inside the page, on the main thread being measured.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+interface SaveRun {
+  saveMs: number;
+  longTasks: number[];
+  /** When each long task began, in ms after the press. */
+  longTaskStarts: number[];
+  bytes: number;
+}
+
+async function unlock(page: Page): Promise<void> {
+  const issues = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
+  await page.getByTestId('tab-issues').click();
+  await issues.getByTestId('add-button').click();
+  await page.getByTestId('auth-tab-register').click();
+  await page.locator('[data-testid=field-code] input').fill('lind7');
+  await page.getByRole('button', { name: 'Freischalten' }).click();
+  await page.getByTestId('add-issue-screen').waitFor();
+}
+
+async function measureSave(page: Page, url: string, photos: Buffer[], run: number): Promise<SaveRun> {
+  await page.goto(url);
+  await unlock(page);
+  const editor = page.getByTestId('add-issue-screen');
+  await editor.locator('[data-testid=field-title] input').fill(`Benchmark ${run}`);
+  await editor.locator('[data-testid=field-description] textarea').fill('Zwei Fotos mit zwölf Megapixeln.');
+  for (const [i, photo] of photos.entries()) {
+    await editor.getByTestId('photo-add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto aus Galerie wählen' }).click();
+    await (await chooser).setFiles({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+    await editor.getByTestId('issue-photo').nth(i).waitFor();
+  }
+  await page.getByTestId('image-source-sheet').waitFor({ state: 'hidden' });
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown> & { afterPaint: (f: (t: number) => void) => void };
+    const tasks: number[] = [];
+    w.tasks = tasks;
+    w.taskStarts = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (w.pressedAt === undefined || w.savedAt !== undefined) continue;
+        tasks.push(e.duration);
+        (w.taskStarts as number[]).push(Math.round(e.startTime - (w.pressedAt as number)));
+      }
+    }).observe({ type: 'longtask', buffered: false });
+    document.addEventListener('click', (ev) => {
+      if ((ev.target as Element).closest('[data-testid=save-button]')) w.pressedAt = ev.timeStamp;
+    }, { capture: true, once: true });
+    const done = () =>
+      !document.querySelector('[data-testid=add-issue-screen]') &&
+      [...document.querySelectorAll('ion-toast')].some((t) =>
+        String((t as HTMLElement & { message?: unknown }).message).includes('Mangel wurde erfolgreich gemeldet!'),
+      );
+    const mo = new MutationObserver(() => {
+      if (!done()) return;
+      mo.disconnect();
+      w.afterPaint((now) => (w.savedAt = now));
+    });
+    mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  await tap(page, editor.getByTestId('save-button'));
+  const result = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { pressedAt?: number; savedAt?: number; tasks: number[]; taskStarts: number[] };
+      return w.savedAt !== undefined && w.pressedAt !== undefined
+        ? { ms: w.savedAt - w.pressedAt, tasks: w.tasks, starts: w.taskStarts }
+        : null;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  const { ms, tasks, starts } = (await result.jsonValue())!;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { saveMs: ms, longTasks: tasks, longTaskStarts: starts, bytes: photos.reduce((n, p) => n + p.length, 0) };
+}
+
+async function measureTaps(page: Page, url: string): Promise<number[]> {
+  await page.goto(url);
+  await page.getByTestId('tab-issues').click();
+  const issues = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
+  const rows = issues.getByTestId('post-row');
+  await rows.first().waitFor();
+  // The detail screen's code is fetched in idle time once the list shows; a tap after that is timed.
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /detail_screen-.*\.js$/.test(e.name)),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const times: number[] = [];
+  for (let i = 0; i < TAPS_PER_RUN; i++) {
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { afterPaint: (f: (t: number) => void) => void };
+      w.tapAt = undefined;
+      w.shownAt = undefined;
+      document.addEventListener('click', (ev) => (w.tapAt = ev.timeStamp), { capture: true, once: true });
+      const mo = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid=detail-title]')) return;
+        mo.disconnect();
+        w.afterPaint((now) => (w.shownAt = now));
+      });
+      mo.observe(document.body, { childList: true, subtree: true });
+    });
+    await tap(page, rows.nth(i % 4).locator('.row-title'));
+    const shown = await page.waitForFunction(() => {
+      const w = window as unknown as { tapAt?: number; shownAt?: number };
+      return w.shownAt !== undefined && w.tapAt !== undefined ? w.shownAt - w.tapAt : null;
+    });
+    times.push((await shown.jsonValue())!);
+    await page.goBack();
+    await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return times;
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const app = await startTestBackend({ demo: true });
+const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+const saves: SaveRun[] = [];
+const firstTaps: number[] = [];
+const laterTaps: number[] = [];
+let version = 'unknown';
+try {
+  const maker = await browser.newPage();
+  await maker.evaluate(PAGE_HELPERS);
+  const photos = await makePhotos(maker);
+  await maker.close();
+  console.log(`photos: ${photos.map((p) => `${(p.length / 1e6).toFixed(1)} MB`).join(', ')}`);
+  for (let i = 0; i < SAVE_RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript({ content: PAGE_HELPERS });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    version = /Chrome\/([\d.]+)/.exec(await page.evaluate(() => navigator.userAgent))?.[1] ?? version;
+    saves.push(await measureSave(page, app.url, photos, i));
+    console.log(`save ${i + 1}:`, JSON.stringify(saves[saves.length - 1]));
+    await context.close();
+  }
+  for (let i = 0; i < TAP_RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript({ content: PAGE_HELPERS });
+    const page = await context.newPage();
+    const [first, ...later] = await measureTaps(page, app.url);
+    firstTaps.push(first);
+    laterTaps.push(...later);
+    console.log(`taps ${i + 1}:`, JSON.stringify([first, ...later]));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await app.close();
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const ms = (v: number) => `${Math.round(v)} ms`;
+const ok = (pass: boolean) => (pass ? 'met' : 'NOT met');
+const saveTimes = saves.map((s) => s.saveMs);
+const tasks = saves.flatMap((s) => s.longTasks);
+const longest = tasks.length ? Math.max(...tasks) : 0;
+
+const section = `${HEADING}
+
+Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParallelism()}, Chromium ${version} headless,
+412 × 915, CPU slowed down ${CPU_SLOWDOWN}× (CDP \`Emulation.setCPUThrottlingRate\`), \`npm run bench:entry\`, local backend
+on the same machine. "Painted" is the moment a task posted from the next animation frame after the change runs.
+
+Save: a code-unlocked resident's new report with two ${PHOTO_W} × ${PHOTO_H} JPEG photos (${(saves[0]?.bytes / 1e6).toFixed(1)} MB
+together), picked through the file input before the slowdown is switched on; from the press of "Mangel fertigstellen"
+(the click's time stamp) to the frame painted without the editor and with "Mangel wurde erfolgreich gemeldet!";
+${SAVE_RUNS} runs, each in a fresh browser context.
+
+Tap: a guest taps one of the first four "Mängel" entries (four taps per run, ${TAP_RUNS} runs); from the click's time
+stamp to the frame painted with the detail screen. The first tap of a run comes after the screen's code has been
+fetched in idle time, as it is once a list has shown.
+
+| measure | value | goal |
+|---|---|---|
+| save with two 12-MP photos, median of ${SAVE_RUNS} | ${ms(median(saveTimes))} (slowest ${ms(Math.max(...saveTimes))}) | < ${GOAL_MS.save} ms: ${ok(Math.max(...saveTimes) < GOAL_MS.save)} |
+| long tasks (> 50 ms, PerformanceObserver "longtask") during the saves | ${tasks.length} in ${SAVE_RUNS} runs${tasks.length ? `, longest ${ms(longest)}` : ''} | none over ${GOAL_MS.task} ms: ${ok(longest <= GOAL_MS.task)} |
+| tap on a list entry → detail screen painted, first tap of a run, median of ${TAP_RUNS} | ${ms(median(firstTaps))} (slowest ${ms(Math.max(...firstTaps))}) | < ${GOAL_MS.tap} ms: ${ok(Math.max(...firstTaps) < GOAL_MS.tap)} |
+| tap on a list entry → detail screen painted, later taps, median of ${laterTaps.length} | ${ms(median(laterTaps))} (slowest ${ms(Math.max(...laterTaps))}) | < ${GOAL_MS.tap} ms: ${ok(Math.max(...laterTaps) < GOAL_MS.tap)} |
+| long tasks of the saves, by when they began (ms after the press) | ${saves.map((r) => r.longTaskStarts.map((t, i) => `${t}: ${ms(r.longTasks[i])}`).join(', ') || 'none').join(' · ')} | |
+
+Where the time goes (Chrome traces and CPU profiles of single runs, same machine and slowdown):
+- Save: decoding, shrinking and re-encoding the photos runs in the image codec's worker, so most of the
+  save's time is spent off the main thread (the two decodes take about 65–85 ms each on the worker's image
+  decoder, and the picked photos were already checked to decode when they were picked). What is left on the
+  main thread comes in three tasks, each about 50–100 ms at this slowdown: the press itself (the busy
+  button's render and the first photo's copy to the worker; the form's fields are not rendered again for
+  it), the tasks that take a shrunk photo from the worker and start its upload
+  (much of it inside the browser's \`fetch\` call), and the end: the success message's toast, closing the
+  editor and the list rendering the new report from its live query.
+- Tap: from the click to the screen's first frame, the list's own tap handling takes 10–30 ms before the
+  screen's code runs, React renders and commits the page in 15–45 ms, and the following frame (style,
+  layout, paint of the new page and the first render of Ionic's header, toolbar, title and content) the rest.
+  The screen's code is fetched in idle time once a list shows and kept once loaded, so the page is pushed
+  inside the tap's own task rather than one task later; its title bar and body use plain buttons and SVG
+  icons instead of up to sixteen icon and button components with shadow trees of their own. Before these
+  two changes this benchmark measured later taps at 125 ms median (slowest 154 ms) and first taps at 190 ms.
+  The first tap of a run still pays for the first render of the screen's components.
+- The machine was shared with other work while measuring: the same code measured up to half again slower
+  from one run to the next.
+`;
+
+writeResultsSection(HEADING, section);
+console.log(section);

@@ -1,0 +1,255 @@
+// The defect report editor: title, location, category, description and up to two photos; an
+// administrator editing a report also sets its status.
+import { IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import {
+  cameraOutline,
+  checkmarkCircleOutline,
+  checkmarkDoneOutline,
+  imagesOutline,
+  saveOutline,
+} from 'ionicons/icons';
+import { useCallback, useMemo, useState } from 'react';
+import { REPORT_STATUSES, type PostItem } from '../models/post_item';
+import { platform } from '../platform';
+import { useAuthServiceReader } from '../services/auth_context';
+import { FirestoreService } from '../services/firestore_service';
+import { StorageService } from '../services/storage_service';
+import { showMessage } from '../ui/message_bar';
+import type { ClosePage, NavigatorApi } from '../ui/navigator';
+import {
+  CATEGORIES,
+  EDITOR_TEXTS,
+  MAX_ISSUE_PHOTOS,
+  issueLocations,
+  issueStartValues,
+  photoCount,
+  saveIssue,
+  validateIssue,
+  type IssueForm,
+  type IssueFormErrors,
+} from './editor_logic';
+import { EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
+import { EntryPhoto, LocalPhoto } from './entry_photo';
+
+export interface AddIssueScreenProps {
+  existingItem?: PostItem;
+  close: ClosePage<PostItem>;
+}
+
+// Drop-downs open as a menu under the field, like a phone's own selector.
+const SELECT_MENU = { cssClass: 'editor-select-menu' } as const;
+
+function PhotoRow({
+  form,
+  onRemoveStored,
+  onRemoveNew,
+  onAdd,
+}: {
+  form: IssueForm;
+  onRemoveStored: (index: number) => void;
+  onRemoveNew: (index: number) => void;
+  onAdd: () => void;
+}) {
+  return (
+    <div className="issue-photos" data-testid="issue-photos">
+      {form.existingImageUrls.map((url, i) => (
+        <div key={`s:${url}`} className="issue-photo" data-testid="issue-photo" data-kind="stored">
+          <EntryPhoto url={url} />
+          <RemoveButton label="Foto entfernen" onPress={() => onRemoveStored(i)} />
+        </div>
+      ))}
+      {form.newImages.map((file, i) => (
+        <div key={`n:${i}:${file.name}`} className="issue-photo" data-testid="issue-photo" data-kind="picked">
+          <LocalPhoto file={file} />
+          <RemoveButton label="Foto entfernen" onPress={() => onRemoveNew(i)} />
+        </div>
+      ))}
+      {photoCount(form) < MAX_ISSUE_PHOTOS && (
+        <button type="button" className="issue-photo issue-photo-add add-tile" data-testid="photo-add" onClick={onAdd}>
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          <span>Foto hinzufügen</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+const NO_ERRORS = {};
+
+export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
+  const isEditing = existingItem !== undefined;
+  const readAuth = useAuthServiceReader();
+  const locations = useMemo(() => issueLocations(), []);
+  const [services] = useState(() => ({ firestore: new FirestoreService(), storage: new StorageService() }));
+  const [form, setForm] = useState<IssueForm>(() => issueStartValues(existingItem, locations));
+  const [errors, setErrors] = useState<IssueFormErrors>(NO_ERRORS);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const change = useCallback((changes: Partial<IssueForm>) => setForm((f) => ({ ...f, ...changes })), []);
+
+  const pick = usePhotoPicker((file) =>
+    setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
+  );
+  const { isLoading, save } = useSave(
+    () =>
+      saveIssue(
+        {
+          currentUid: () => platform().auth.currentUser()?.uid,
+          uploadFile: (folder, file) => services.storage.uploadFile(folder, file),
+          deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
+          addPost: (c, item) => services.firestore.addPost(c, item),
+          updatePost: (c, item) => services.firestore.updatePost(c, item),
+        },
+        form,
+        existingItem,
+      ),
+    (saved) => {
+      void showMessage(isEditing ? EDITOR_TEXTS.issueUpdated : EDITOR_TEXTS.issueAdded, 'success');
+      close(saved);
+    },
+  );
+
+  const onSave = () => {
+    const found = validateIssue(form);
+    // The same object while nothing is wrong, so the fields keep the props they have.
+    setErrors(found ?? NO_ERRORS);
+    void save(found === null);
+  };
+
+  const onPick = (source: 'gallery' | 'camera') => {
+    if (photoCount(form) >= MAX_ISSUE_PHOTOS) {
+      void showMessage(EDITOR_TEXTS.tooManyPhotos, 'refused');
+      return;
+    }
+    void pick(source);
+  };
+
+  // Read on each render, without watching: the selector follows the rights at the next render.
+  const showStatus = isEditing && readAuth().isAdmin;
+
+  // Built again only when the form changes: the busy state of the save button renders nothing else.
+  const fields = useMemo(
+    () => (
+      <>
+        <IonInput
+          className={`editor-field${errors.title ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-title"
+          label="Mängelüberschrift *"
+          labelPlacement="floating"
+          fill="outline"
+          placeholder="z.B. Schlagloch, defekte Straßenlaterne"
+          autocapitalize="sentences"
+          value={form.title}
+          errorText={errors.title}
+          onIonInput={(e) => change({ title: e.detail.value ?? '' })}
+        />
+        <IonSelect
+          className={`editor-field${errors.location ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-location"
+          label="Straße / Örtlichkeit *"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={SELECT_MENU}
+          value={form.location}
+          errorText={errors.location}
+          onIonChange={(e) => change({ location: String(e.detail.value ?? '') })}
+        >
+          {locations.map((l) => (
+            <IonSelectOption key={l} value={l}>
+              {l}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonSelect
+          className="editor-field"
+          data-testid="field-category"
+          label="Grundlage / Kategorie *"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={SELECT_MENU}
+          value={form.category}
+          onIonChange={(e) => change({ category: String(e.detail.value ?? '') })}
+        >
+          {CATEGORIES.map((c) => (
+            <IonSelectOption key={c} value={c}>
+              {c}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        {showStatus && (
+          <IonSelect
+            className="editor-field"
+            data-testid="field-status"
+            label="Bearbeitungsstatus (Admin) *"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            interfaceOptions={SELECT_MENU}
+            value={form.status}
+            onIonChange={(e) => change({ status: String(e.detail.value ?? '') })}
+          >
+            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+            {REPORT_STATUSES.map((s) => (
+              <IonSelectOption key={s} value={s}>
+                {s}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+        <IonTextarea
+          className={`editor-field${errors.description ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-description"
+          label="Mangeltext (Beschreibung) *"
+          labelPlacement="floating"
+          fill="outline"
+          rows={4}
+          placeholder="Genaue Beschreibung des Schadens..."
+          autocapitalize="sentences"
+          value={form.description}
+          errorText={errors.description}
+          onIonInput={(e) => change({ description: e.detail.value ?? '' })}
+        />
+        <h2 className="editor-heading">Fotos (maximal 2 im Querformat)</h2>
+        <PhotoRow
+          form={form}
+          onRemoveStored={(i) =>
+            setForm((f) => ({ ...f, existingImageUrls: f.existingImageUrls.filter((_, j) => j !== i) }))
+          }
+          onRemoveNew={(i) => setForm((f) => ({ ...f, newImages: f.newImages.filter((_, j) => j !== i) }))}
+          onAdd={() => setSheetOpen(true)}
+        />
+      </>
+    ),
+    [form, errors, showStatus, locations, change],
+  );
+
+  return (
+    <EditorPage
+      title={isEditing ? 'Mangel bearbeiten' : 'Mangel melden'}
+      onBack={() => close()}
+      testId="add-issue-screen"
+    >
+      {fields}
+      <SaveButton
+        busy={isLoading}
+        icon={isEditing ? saveOutline : checkmarkCircleOutline}
+        label={isEditing ? 'Änderungen speichern' : 'Mangel fertigstellen'}
+        onPress={onSave}
+      />
+      <ImageSourceSheet
+        isOpen={sheetOpen}
+        texts={{ gallery: 'Foto aus Galerie wählen', camera: 'Foto mit Kamera aufnehmen' }}
+        galleryIcon={imagesOutline}
+        cameraIcon={cameraOutline}
+        onChoose={onPick}
+        onClose={() => setSheetOpen(false)}
+      />
+    </EditorPage>
+  );
+}
+
+/** Opens the editor as a page; resolves with the saved record, or undefined when left unsaved. */
+export function showAddIssueScreen(nav: NavigatorApi, existingItem?: PostItem): Promise<PostItem | undefined> {
+  return nav.push<PostItem>((close) => <AddIssueScreen existingItem={existingItem} close={close} />);
+}

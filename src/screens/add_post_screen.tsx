@@ -1,0 +1,182 @@
+// The editor of news posts and ideas: title, text and at most one photo.
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { camera, cameraOutline, imageOutline, imagesOutline, saveOutline, sendOutline } from 'ionicons/icons';
+import { useCallback, useMemo, useState } from 'react';
+import type { PostItem } from '../models/post_item';
+import { platform } from '../platform';
+import { FirestoreService } from '../services/firestore_service';
+import { StorageService } from '../services/storage_service';
+import { showMessage } from '../ui/message_bar';
+import type { ClosePage, NavigatorApi } from '../ui/navigator';
+import {
+  EDITOR_TEXTS,
+  postStartValues,
+  savePost,
+  validatePost,
+  type PostForm,
+  type PostFormErrors,
+} from './editor_logic';
+import { EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
+import { EntryPhoto, LocalPhoto } from './entry_photo';
+
+export interface AddPostScreenProps {
+  collectionName: string;
+  screenTitle: string;
+  existingItem?: PostItem;
+  close: ClosePage<PostItem>;
+}
+
+export const EDIT_POST_TITLE = 'Beitrag bearbeiten';
+
+// Also on a fresh pick, so that another pick can replace it.
+function ReplaceButton({ onPress }: { onPress: () => void }) {
+  return (
+    <IonButton size="small" className="photo-replace" data-testid="photo-replace" onClick={onPress}>
+      <IonIcon icon={camera} slot="start" aria-hidden="true" />
+      Ersetzen
+    </IonButton>
+  );
+}
+
+function PhotoArea({
+  form,
+  onRemovePick,
+  onRemoveStored,
+  onOpenSheet,
+}: {
+  form: PostForm;
+  onRemovePick: () => void;
+  onRemoveStored: () => void;
+  onOpenSheet: () => void;
+}) {
+  if (form.selectedImage) {
+    return (
+      <div className="post-photo" data-testid="post-photo" data-kind="picked">
+        <LocalPhoto file={form.selectedImage} />
+        <RemoveButton label="Foto entfernen" onPress={onRemovePick} />
+        <ReplaceButton onPress={onOpenSheet} />
+      </div>
+    );
+  }
+  if (form.existingImageUrl !== '') {
+    return (
+      <div className="post-photo" data-testid="post-photo" data-kind="stored">
+        <EntryPhoto key={form.existingImageUrl} url={form.existingImageUrl} />
+        <RemoveButton label="Bild entfernen" onPress={onRemoveStored} />
+        <ReplaceButton onPress={onOpenSheet} />
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="post-photo-add add-tile" data-testid="photo-add" onClick={onOpenSheet}>
+      <IonIcon icon={imageOutline} aria-hidden="true" />
+      <span>Foto hinzufügen</span>
+    </button>
+  );
+}
+
+const NO_ERRORS = {};
+
+export function AddPostScreen({ collectionName, screenTitle, existingItem, close }: AddPostScreenProps) {
+  const isEditing = existingItem !== undefined;
+  const [services] = useState(() => ({ firestore: new FirestoreService(), storage: new StorageService() }));
+  const [form, setForm] = useState<PostForm>(() => postStartValues(existingItem));
+  const [errors, setErrors] = useState<PostFormErrors>(NO_ERRORS);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const change = useCallback((changes: Partial<PostForm>) => setForm((f) => ({ ...f, ...changes })), []);
+
+  const pick = usePhotoPicker((file) => change({ selectedImage: file }));
+  const { isLoading, save } = useSave(
+    () =>
+      savePost(
+        {
+          currentUid: () => platform().auth.currentUser()?.uid,
+          uploadFile: (folder, file) => services.storage.uploadFile(folder, file),
+          deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
+          addPost: (c, item) => services.firestore.addPost(c, item),
+          updatePost: (c, item) => services.firestore.updatePost(c, item),
+        },
+        collectionName,
+        form,
+        existingItem,
+      ),
+    (saved) => {
+      void showMessage(isEditing ? EDITOR_TEXTS.postUpdated : EDITOR_TEXTS.postAdded, 'success');
+      close(saved);
+    },
+  );
+
+  const onSave = () => {
+    const found = validatePost(form);
+    // The same object while nothing is wrong, so the fields keep the props they have.
+    setErrors(found ?? NO_ERRORS);
+    void save(found === null);
+  };
+
+  // Built again only when the form changes: the busy state of the save button renders nothing else.
+  const fields = useMemo(
+    () => (
+      <>
+        <IonInput
+          className={`editor-field${errors.title ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-title"
+          label="Überschrift *"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="sentences"
+          value={form.title}
+          errorText={errors.title}
+          onIonInput={(e) => change({ title: e.detail.value ?? '' })}
+        />
+        <IonTextarea
+          className={`editor-field${errors.description ? ' ion-invalid ion-touched' : ''}`}
+          data-testid="field-description"
+          label="Inhalt / Text *"
+          labelPlacement="floating"
+          fill="outline"
+          rows={5}
+          autocapitalize="sentences"
+          value={form.description}
+          errorText={errors.description}
+          onIonInput={(e) => change({ description: e.detail.value ?? '' })}
+        />
+        <h2 className="editor-heading">Anhang / Beitragsbild</h2>
+        <PhotoArea
+          form={form}
+          onRemovePick={() => change({ selectedImage: null })}
+          onRemoveStored={() => change({ existingImageUrl: '' })}
+          onOpenSheet={() => setSheetOpen(true)}
+        />
+      </>
+    ),
+    [form, errors, change],
+  );
+
+  return (
+    <EditorPage title={isEditing ? EDIT_POST_TITLE : screenTitle} onBack={() => close()} testId="add-post-screen">
+      {fields}
+      <SaveButton
+        busy={isLoading}
+        icon={isEditing ? saveOutline : sendOutline}
+        label={isEditing ? 'Änderungen speichern' : 'Veröffentlichen'}
+        onPress={onSave}
+      />
+      <ImageSourceSheet
+        isOpen={sheetOpen}
+        texts={{ gallery: 'Aus Galerie wählen', camera: 'Kamera verwenden' }}
+        galleryIcon={imagesOutline}
+        cameraIcon={cameraOutline}
+        onChoose={(source) => void pick(source)}
+        onClose={() => setSheetOpen(false)}
+      />
+    </EditorPage>
+  );
+}
+
+/** Opens the editor as a page; resolves with the saved record, or undefined when left unsaved. */
+export function showAddPostScreen(
+  nav: NavigatorApi,
+  props: Omit<AddPostScreenProps, 'close'>,
+): Promise<PostItem | undefined> {
+  return nav.push<PostItem>((close) => <AddPostScreen {...props} close={close} />);
+}

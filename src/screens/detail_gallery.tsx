@@ -1,0 +1,82 @@
+// The photos of the detail screen: one photo across the full width, or a pager that follows the
+// finger, with dots and a "1 / 2" counter that follow the page.
+import { useDrag } from '@use-gesture/react';
+import { useEffect, useRef, useState } from 'react';
+import { GalleryIcon } from './detail_icons';
+import { EntryPhoto } from './entry_photo';
+
+/** The page a drag ends on: the next or previous one once it went a quarter of the width or was flicked. */
+export function pageAfterDrag(page: number, count: number, movedPx: number, width: number, flick: number): number {
+  let next = page;
+  if (flick !== 0) next = page - flick;
+  else if (width > 0 && Math.abs(movedPx) > width / 4) next = page - Math.sign(movedPx);
+  return Math.max(0, Math.min(count - 1, next));
+}
+
+function PhotoPager({ urls }: { urls: readonly string[] }) {
+  const [index, setIndex] = useState(0);
+  const frame = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+
+  // The track sits on the current page; during a drag it follows the finger without rendering.
+  const place = (page: number, offsetPx: number, animate: boolean) => {
+    const el = track.current;
+    if (!el) return;
+    el.style.transition = animate ? 'transform 280ms cubic-bezier(0.2, 0, 0, 1)' : 'none';
+    el.style.transform = `translate3d(calc(${-page * 100}% + ${offsetPx}px), 0, 0)`;
+  };
+  useEffect(() => place(index, 0, true), [index]);
+
+  const bind = useDrag(
+    ({ active, movement: [mx], swipe: [sx], last }) => {
+      const width = frame.current?.clientWidth ?? 0;
+      if (active) {
+        // Past the first and last photo the track gives way only a little.
+        const atEdge = (index === 0 && mx > 0) || (index === urls.length - 1 && mx < 0);
+        place(index, atEdge ? mx / 3 : mx, false);
+        return;
+      }
+      if (!last) return;
+      const next = pageAfterDrag(index, urls.length, mx, width, sx);
+      if (next === index) place(index, 0, true);
+      else setIndex(next);
+    },
+    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+  );
+
+  return (
+    <div className="detail-pager" ref={frame} data-testid="photo-pager" data-index={index} {...bind()}>
+      <div className="detail-pager-track" ref={track}>
+        {urls.map((url, i) => (
+          <div key={`${i}:${url}`} className="detail-pager-page" aria-hidden={i !== index}>
+            <EntryPhoto url={url} />
+          </div>
+        ))}
+      </div>
+      <div className="detail-pager-dots" aria-hidden="true">
+        {urls.map((url, i) => (
+          <span key={`${i}:${url}`} className={`detail-pager-dot${i === index ? ' current' : ''}`} />
+        ))}
+      </div>
+      <div className="detail-pager-counter" data-testid="photo-counter" aria-live="polite">
+        <GalleryIcon />
+        <span>
+          {index + 1} / {urls.length}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+export function DetailGallery({ urls }: { urls: readonly string[] }) {
+  if (urls.length === 0) return null;
+  if (urls.length === 1) {
+    return (
+      <div className="detail-photo" data-testid="single-photo">
+        <EntryPhoto key={urls[0]} url={urls[0]} />
+      </div>
+    );
+  }
+  // A new list of photos starts at its first page.
+  return <PhotoPager key={urls.join('\n')} urls={urls} />;
+}

@@ -1,0 +1,32 @@
+// What the detail screen derives from its entry: the date text, whether the status badge shows,
+// its colours, and which editor an edit opens.
+import type { PostItem } from '../models/post_item';
+import { statusTone, type StatusTone } from '../ui/status_badge';
+import { formatDay } from './post_list_row';
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "dd.MM.yyyy HH:mm" in the device's time zone. */
+export function formatDateTime(date: Date): string {
+  return `${formatDay(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** A record with a location counts as a defect report wherever it is shown. */
+export function isReport(item: Pick<PostItem, 'street'>, collectionName: string): boolean {
+  return collectionName === 'Issues' || item.street !== undefined;
+}
+
+/** The status text of the badge, or null when no badge shows. */
+export function badgeStatus(item: Pick<PostItem, 'street' | 'status'>, collectionName: string): string | null {
+  return isReport(item, collectionName) && item.status !== undefined ? item.status : null;
+}
+
+export const BADGE_COLORS: Readonly<Record<StatusTone, { background: string; border: string; text: string }>> = {
+  done: { background: '#E8F5E9', border: '#A5D6A7', text: '#2E7D32' },
+  progress: { background: '#E3F2FD', border: '#90CAF9', text: '#1565C0' },
+  open: { background: '#FFF3E0', border: '#FFCC80', text: '#E65100' },
+};
+
+export function badgeColors(status: string) {
+  return BADGE_COLORS[statusTone(status)];
+}

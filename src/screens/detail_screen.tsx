@@ -1,0 +1,199 @@
+// One news post, defect report or idea in full. Its author or an administrator edits or deletes it
+// from here; everybody can share it as a PDF document.
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import type { PostItem } from '../models/post_item';
+import { useAuthService, useAuthServiceReader } from '../services/auth_context';
+import { FirestoreService } from '../services/firestore_service';
+import { StorageService } from '../services/storage_service';
+import { confirmDelete } from '../ui/confirm_dialog';
+import { useNavigator, type ClosePage, type NavigatorApi } from '../ui/navigator';
+import { DetailGallery } from './detail_gallery';
+import {
+  BackIcon,
+  CalendarIcon,
+  CategoryIcon,
+  DeleteIcon,
+  DocumentTextIcon,
+  EditIcon,
+  ForwardIcon,
+  LocationIcon,
+  PdfIcon,
+} from './detail_icons';
+import { badgeColors, badgeStatus, formatDateTime, isReport } from './detail_logic';
+import { openPdfViewer, sharePostAsPdf } from './pdf_actions';
+import { openIssueEditor, openPostEditor, type ListCollection } from './entry_screens';
+import { mayChange } from './news_feed';
+import { deletePostFlow } from './post_list_actions';
+import { useMounted } from './use_post_list';
+import './detail_screen.css';
+
+export interface DetailScreenProps {
+  item: PostItem;
+  collectionName: ListCollection;
+  close: ClosePage<never>;
+}
+
+function StatusPill({ status }: { status: string }) {
+  const c = badgeColors(status);
+  return (
+    <span
+      className="detail-badge"
+      data-testid="detail-badge"
+      style={{ background: c.background, borderColor: c.border, color: c.text }}
+    >
+      {status}
+    </span>
+  );
+}
+
+// Plain buttons rather than icon button components: the screen opens on a tap and each component
+// with a shadow tree of its own adds to that frame.
+function BarButton({
+  label,
+  testId,
+  onPress,
+  children,
+}: {
+  label: string;
+  testId?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="detail-bar-button"
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
+function PdfCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <div className="detail-pdf-card" data-testid="pdf-card">
+      <button type="button" className="detail-pdf-row" onClick={onOpen}>
+        <span className="detail-pdf-badge" aria-hidden="true">
+          <DocumentTextIcon />
+        </span>
+        <span className="detail-pdf-texts">
+          <span className="detail-pdf-title">PDF-Aussendung ansehen</span>
+          <span className="detail-pdf-subtitle">Dokument jetzt in der App öffnen und lesen</span>
+        </span>
+        <ForwardIcon className="detail-pdf-arrow" />
+      </button>
+    </div>
+  );
+}
+
+export function DetailScreen({ item: initialItem, collectionName, close }: DetailScreenProps) {
+  const auth = useAuthService();
+  const readAuth = useAuthServiceReader();
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [item, setItem] = useState(initialItem);
+  const [services] = useState(() => ({ firestore: new FirestoreService(), storage: new StorageService() }));
+
+  const canChange = mayChange(item, auth.currentUser?.uid, auth.isAdmin);
+  const status = badgeStatus(item, collectionName);
+
+  const editItem = async () => {
+    const saved = isReport(item, collectionName)
+      ? await openIssueEditor(nav, item)
+      : await openPostEditor(nav, collectionName, 'Beitrag bearbeiten', item);
+    if (saved && isMounted()) setItem(saved);
+  };
+
+  const deleteItem = async () => {
+    if (!(await confirmDelete()) || !isMounted()) return;
+    const gone = await deletePostFlow(
+      {
+        collectionName,
+        readAuth,
+        deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
+        deletePost: (c, id) => services.firestore.deletePost(c, id),
+        isMounted,
+      },
+      item,
+    );
+    if (gone && isMounted()) close();
+  };
+
+  const street = item.street ?? '';
+  const category = item.category ?? '';
+  const pdfUrl = item.pdfUrl ?? '';
+
+  return (
+    <IonPage className="detail-screen" data-testid="detail-screen">
+      <IonHeader>
+        <IonToolbar>
+          <div slot="start" className="detail-bar-buttons">
+            <BarButton label="Zurück" onPress={() => close()}>
+              <BackIcon />
+            </BarButton>
+          </div>
+          <IonTitle className="detail-bar-title">{item.title}</IonTitle>
+          <div slot="end" className="detail-bar-buttons">
+            {canChange && (
+              <BarButton label="Beitrag bearbeiten" testId="detail-edit" onPress={() => void editItem()}>
+                <EditIcon />
+              </BarButton>
+            )}
+            {canChange && (
+              <BarButton label="Beitrag löschen" testId="detail-delete" onPress={() => void deleteItem()}>
+                <DeleteIcon />
+              </BarButton>
+            )}
+            <BarButton label="Als PDF drucken / teilen" testId="detail-pdf" onPress={() => void sharePostAsPdf(item)}>
+              <PdfIcon />
+            </BarButton>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="detail-content">
+        <DetailGallery urls={item.imageUrls} />
+        <div className="detail-body">
+          <h1 className="detail-title" data-testid="detail-title">
+            {item.title}
+          </h1>
+          <div className="detail-date-row">
+            <CalendarIcon />
+            <span className="detail-date" data-testid="detail-date">
+              {formatDateTime(item.createdDate)}
+            </span>
+            {status !== null && <StatusPill status={status} />}
+          </div>
+          {street !== '' && (
+            <div className="detail-row detail-street" data-testid="detail-street">
+              <LocationIcon />
+              <span>Örtlichkeit: {street}</span>
+            </div>
+          )}
+          {category !== '' && (
+            <div className="detail-row detail-category" data-testid="detail-category">
+              <CategoryIcon />
+              <span>Kategorie: {category}</span>
+            </div>
+          )}
+          <hr className="detail-divider" />
+          <h2 className="detail-heading">Beschreibung</h2>
+          <p className="detail-description" data-testid="detail-description">
+            {item.description}
+          </p>
+          {pdfUrl !== '' && <PdfCard onOpen={() => void openPdfViewer(nav, item.title, pdfUrl)} />}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function showDetailScreen(nav: NavigatorApi, item: PostItem, collectionName: ListCollection): Promise<void> {
+  return nav
+    .push<never>((close) => <DetailScreen item={item} collectionName={collectionName} close={close} />)
+    .then(() => undefined);
+}

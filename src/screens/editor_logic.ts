@@ -1,0 +1,241 @@
+// What the two editors do apart from showing the form: start values, validation and saving. Saving
+// uploads new photos first, then writes the document, and only once that write succeeded deletes
+// the photos the entry no longer names, so a stored entry never names a photo that is gone.
+import { config } from '../config';
+import { PostItem, REPORT_STATUS, REPORT_STATUSES } from '../models/post_item';
+import type { PickedImage } from '../platform/device';
+
+export const ISSUES = 'Issues';
+
+/** The places after the municipality's streets, in this order. */
+export const EXTRA_LOCATIONS: readonly string[] = [
+  'Hafen / Seebad',
+  'Flur / Rad- & Wanderwege',
+  'Sonstige / Außerorts',
+];
+
+export const CATEGORIES: readonly string[] = [
+  'Fahrbahn / Gehsteig / Radweg',
+  'Straßenbeleuchtung',
+  'Grünflächen / Bäume',
+  'Müll / Verunreinigung',
+  'Spielplatz / Freizeiteinrichtung',
+  'Kanal / Entwässerung',
+  'Verkehrszeichen / Markierung',
+  'Sonstiges',
+];
+
+export const MAX_ISSUE_PHOTOS = 2;
+
+export const EDITOR_TEXTS = {
+  titleMissing: 'Bitte Überschrift eingeben',
+  textMissing: 'Bitte Text eingeben',
+  locationMissing: 'Bitte Ort auswählen',
+  descriptionMissing: 'Bitte Beschreibung angeben',
+  tooManyPhotos: 'Es können maximal 2 Fotos hinzugefügt werden.',
+  pickFailed: 'Fehler bei der Bildauswahl: ',
+  saveFailed: 'Fehler beim Speichern: ',
+  postAdded: 'Eintrag erfolgreich veröffentlicht!',
+  postUpdated: 'Eintrag erfolgreich aktualisiert!',
+  issueAdded: 'Mangel wurde erfolgreich gemeldet!',
+  issueUpdated: 'Mangel erfolgreich aktualisiert!',
+} as const;
+
+/** The location selector's entries: the streets of the settings, then the three other places. */
+export function issueLocations(streets: readonly string[] = config.streets): readonly string[] {
+  return [...streets, ...EXTRA_LOCATIONS];
+}
+
+/** Every photo address an entry names, first photo included. */
+export function namedPhotos(item: Pick<PostItem, 'imageUrl' | 'imageUrls'>): string[] {
+  const urls = [...item.imageUrls];
+  if (item.imageUrl !== '' && !urls.includes(item.imageUrl)) urls.push(item.imageUrl);
+  return urls;
+}
+
+/** The stored photos an edit starts with: the list, or the single photo when the list is empty. */
+export function storedPhotos(item: Pick<PostItem, 'imageUrl' | 'imageUrls'>): string[] {
+  if (item.imageUrls.length > 0) return [...item.imageUrls];
+  return item.imageUrl !== '' ? [item.imageUrl] : [];
+}
+
+export interface SaveDeps {
+  /** The id of the account signed in now, if any. */
+  currentUid(): string | undefined;
+  uploadFile(folder: string, file: PickedImage): Promise<string>;
+  /** Never fails: a photo that cannot be deleted stays in the bucket. */
+  deleteFileByUrl(url: string): Promise<void>;
+  addPost(collection: string, item: PostItem): Promise<unknown>;
+  updatePost(collection: string, item: PostItem): Promise<void>;
+  now?: () => Date;
+}
+
+async function uploadAll(deps: SaveDeps, folder: string, files: readonly PickedImage[]): Promise<string[]> {
+  const urls: string[] = [];
+  // One after the other, so the addresses keep the picking order and one failure stops the rest.
+  for (const file of files) urls.push(await deps.uploadFile(folder, file));
+  return urls;
+}
+
+async function deleteUnnamed(deps: SaveDeps, before: PostItem, after: PostItem): Promise<void> {
+  const kept = new Set(namedPhotos(after));
+  for (const url of namedPhotos(before)) if (!kept.has(url)) await deps.deleteFileByUrl(url);
+}
+
+// ---- post editor ----
+
+export interface PostForm {
+  title: string;
+  description: string;
+  /** The stored photo the entry keeps; empty when removed or when there is none. */
+  existingImageUrl: string;
+  selectedImage: PickedImage | null;
+}
+
+export interface PostFormErrors {
+  title?: string;
+  description?: string;
+}
+
+export function postStartValues(existing?: PostItem): PostForm {
+  if (!existing) return { title: '', description: '', existingImageUrl: '', selectedImage: null };
+  return {
+    title: existing.title,
+    description: existing.description,
+    existingImageUrl: storedPhotos(existing)[0] ?? '',
+    selectedImage: null,
+  };
+}
+
+export function validatePost(form: Pick<PostForm, 'title' | 'description'>): PostFormErrors | null {
+  const errors: PostFormErrors = {};
+  if (form.title.trim() === '') errors.title = EDITOR_TEXTS.titleMissing;
+  if (form.description.trim() === '') errors.description = EDITOR_TEXTS.textMissing;
+  return errors.title || errors.description ? errors : null;
+}
+
+/** Adds or updates the news post or idea; answers the record as saved. */
+export async function savePost(
+  deps: SaveDeps,
+  collectionName: string,
+  form: PostForm,
+  existing?: PostItem,
+): Promise<PostItem> {
+  const title = form.title.trim();
+  const description = form.description.trim();
+  if (!existing) {
+    const uid = deps.currentUid();
+    const url = form.selectedImage ? await deps.uploadFile(collectionName, form.selectedImage) : '';
+    const record = new PostItem({
+      id: '',
+      title,
+      description,
+      imageUrl: url,
+      imageUrls: url ? [url] : [],
+      createdDate: (deps.now ?? (() => new Date()))(),
+      authorUid: uid,
+    });
+    await deps.addPost(collectionName, record);
+    return record;
+  }
+  const url = form.selectedImage ? await deps.uploadFile(collectionName, form.selectedImage) : form.existingImageUrl;
+  const updated = existing.copyWith({ title, description, imageUrl: url, imageUrls: url ? [url] : [] });
+  await deps.updatePost(collectionName, updated);
+  await deleteUnnamed(deps, existing, updated);
+  return updated;
+}
+
+// ---- defect report editor ----
+
+export interface IssueForm {
+  title: string;
+  description: string;
+  location: string;
+  category: string;
+  status: string;
+  /** Stored photos the report keeps, in their order. */
+  existingImageUrls: readonly string[];
+  /** Photos picked in this editor, in picking order. */
+  newImages: readonly PickedImage[];
+}
+
+export interface IssueFormErrors {
+  title?: string;
+  location?: string;
+  description?: string;
+}
+
+export function issueStartValues(existing: PostItem | undefined, locations: readonly string[]): IssueForm {
+  const base: IssueForm = {
+    title: '',
+    description: '',
+    location: locations[0] ?? '',
+    category: CATEGORIES[0],
+    status: REPORT_STATUS.reported,
+    existingImageUrls: [],
+    newImages: [],
+  };
+  if (!existing) return base;
+  const street = existing.street ?? '';
+  const category = existing.category ?? '';
+  const status = existing.status ?? '';
+  return {
+    ...base,
+    title: existing.title,
+    description: existing.description,
+    location: locations.includes(street) ? street : base.location,
+    category: CATEGORIES.includes(category) ? category : base.category,
+    status: (REPORT_STATUSES as readonly string[]).includes(status) ? status : base.status,
+    existingImageUrls: storedPhotos(existing),
+  };
+}
+
+export function validateIssue(form: Pick<IssueForm, 'title' | 'description' | 'location'>): IssueFormErrors | null {
+  const errors: IssueFormErrors = {};
+  if (form.title.trim() === '') errors.title = EDITOR_TEXTS.titleMissing;
+  if (form.location === '') errors.location = EDITOR_TEXTS.locationMissing;
+  if (form.description.trim() === '') errors.description = EDITOR_TEXTS.descriptionMissing;
+  return errors.title || errors.location || errors.description ? errors : null;
+}
+
+export function photoCount(form: Pick<IssueForm, 'existingImageUrls' | 'newImages'>): number {
+  return form.existingImageUrls.length + form.newImages.length;
+}
+
+/** Adds or updates the defect report; answers the record as saved. */
+export async function saveIssue(deps: SaveDeps, form: IssueForm, existing?: PostItem): Promise<PostItem> {
+  const title = form.title.trim();
+  const description = form.description.trim();
+  if (!existing) {
+    const uid = deps.currentUid();
+    const urls = await uploadAll(deps, ISSUES, form.newImages);
+    const record = new PostItem({
+      id: '',
+      title,
+      description,
+      imageUrl: urls[0] ?? '',
+      imageUrls: urls,
+      createdDate: (deps.now ?? (() => new Date()))(),
+      authorUid: uid,
+      street: form.location,
+      category: form.category,
+      // A new report always starts as reported, also when an administrator writes it.
+      status: REPORT_STATUS.reported,
+    });
+    await deps.addPost(ISSUES, record);
+    return record;
+  }
+  const urls = [...form.existingImageUrls, ...(await uploadAll(deps, ISSUES, form.newImages))];
+  const updated = existing.copyWith({
+    title,
+    description,
+    imageUrl: urls[0] ?? '',
+    imageUrls: urls,
+    street: form.location,
+    category: form.category,
+    status: form.status,
+  });
+  await deps.updatePost(ISSUES, updated);
+  await deleteUnnamed(deps, existing, updated);
+  return updated;
+}

@@ -1,0 +1,204 @@
+// Pieces both editors share: the page with its title bar, the save button, the image source sheet,
+// the round remove button, picking with its messages, and the save guard.
+import {
+  IonActionSheet,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, close as closeIcon } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../platform';
+import type { ImageSource, PickedImage } from '../platform/device';
+import { describeError } from '../services/log';
+import { showMessage } from '../ui/message_bar';
+import { EDITOR_TEXTS } from './editor_logic';
+import { pickCheckedImage } from './photo_pick';
+import { useMounted } from './use_post_list';
+import './editor.css';
+
+export function EditorPage({
+  title,
+  onBack,
+  testId,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage className="editor-page" data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onBack} title="Zurück" aria-label="Zurück">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="editor-content">
+        <form className="editor-form" noValidate onSubmit={(e) => e.preventDefault()}>
+          {children}
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function SaveButton({
+  busy,
+  icon,
+  label,
+  onPress,
+}: {
+  busy: boolean;
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <IonButton
+      expand="block"
+      className="editor-save"
+      data-testid="save-button"
+      disabled={busy}
+      aria-busy={busy}
+      onClick={onPress}
+    >
+      {busy ? (
+        <>
+          <IonSpinner name="crescent" className="editor-save-spinner" slot="start" />
+          Wird gespeichert...
+        </>
+      ) : (
+        <>
+          <IonIcon icon={icon} slot="start" aria-hidden="true" />
+          {label}
+        </>
+      )}
+    </IonButton>
+  );
+}
+
+export function RemoveButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="photo-remove"
+      data-testid="photo-remove"
+      title={label}
+      aria-label={label}
+      onClick={onPress}
+    >
+      <IonIcon icon={closeIcon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export interface SourceTexts {
+  gallery: string;
+  camera: string;
+}
+
+/** The bottom sheet with the gallery row and the camera row. */
+export function ImageSourceSheet({
+  isOpen,
+  texts,
+  galleryIcon,
+  cameraIcon,
+  onChoose,
+  onClose,
+}: {
+  isOpen: boolean;
+  texts: SourceTexts;
+  galleryIcon: string;
+  cameraIcon: string;
+  onChoose: (source: ImageSource) => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonActionSheet
+      isOpen={isOpen}
+      cssClass="image-source-sheet"
+      htmlAttributes={{ 'data-testid': 'image-source-sheet' }}
+      onDidDismiss={onClose}
+      buttons={[
+        // The picker starts inside the press, where a browser still lets a page open its file chooser.
+        { text: texts.gallery, icon: galleryIcon, handler: () => onChoose('gallery') },
+        { text: texts.camera, icon: cameraIcon, handler: () => onChoose('camera') },
+      ]}
+    />
+  );
+}
+
+/**
+ * Picks one photo and hands it over while the editor is still shown. Cancelling changes nothing;
+ * a failure, a file that is no image included, shows its message.
+ */
+export function usePhotoPicker(onPicked: (file: PickedImage) => void): (source: ImageSource) => Promise<void> {
+  const isMounted = useMounted();
+  const latest = useRef(onPicked);
+  useEffect(() => {
+    latest.current = onPicked;
+  });
+  return useCallback(
+    async (source: ImageSource) => {
+      let file: PickedImage | null;
+      try {
+        file = await pickCheckedImage(platform().device, source);
+      } catch (e) {
+        if (isMounted()) void showMessage(EDITOR_TEXTS.pickFailed + describeError(e), 'error');
+        return;
+      }
+      if (file && isMounted()) latest.current(file);
+    },
+    [isMounted],
+  );
+}
+
+/**
+ * The save of an editor. The guard is a ref, set in the same press before anything renders, so a
+ * second press in the same frame saves nothing. The work's result is applied only while the
+ * editor is still shown; its failure shows "Fehler beim Speichern: " and keeps the form.
+ */
+export function useSave<T>(
+  work: () => Promise<T>,
+  onSaved: (result: T) => void,
+): { isLoading: boolean; save: (valid: boolean) => Promise<void> } {
+  const running = useRef(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const isMounted = useMounted();
+  const latest = useRef({ work, onSaved });
+  useEffect(() => {
+    latest.current = { work, onSaved };
+  });
+  const save = useCallback(
+    async (valid: boolean) => {
+      if (!valid || running.current) return;
+      running.current = true;
+      setIsLoading(true);
+      try {
+        const result = await latest.current.work();
+        // The guard stays set: the editor is closing with this result.
+        if (isMounted()) latest.current.onSaved(result);
+      } catch (e) {
+        running.current = false;
+        if (isMounted()) void showMessage(EDITOR_TEXTS.saveFailed + describeError(e), 'error');
+      } finally {
+        if (isMounted()) setIsLoading(false);
+      }
+    },
+    [isMounted],
+  );
+  return { isLoading, save };
+}
