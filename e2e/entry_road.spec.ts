@@ -76,6 +76,8 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
 }
 
 const input = (scope: Locator, name: string) => scope.locator(`[data-testid=field-${name}] :is(input, textarea)`);
+// A page sliding out keeps its test ids for a moment; the screens looked for are the ones shown now.
+const shown = (page: Page, testId: string) => page.getByTestId('pushed-page').getByTestId(testId);
 
 async function photoStatus(page: Page, url: string): Promise<number> {
   return (await page.request.get(url)).status();
@@ -106,7 +108,7 @@ test.describe('a defect report', () => {
     await page.goto(app.url);
     await unlockWithCode(page);
     const uid = await signedInUid(page);
-    const editor = page.getByTestId('add-issue-screen');
+    const editor = shown(page, 'add-issue-screen');
     await expect(editor.locator('ion-title')).toHaveText('Mangel melden');
     await expect(editor.getByTestId('field-status')).toHaveCount(0);
     await expect(editor.getByTestId('field-location')).toHaveJSProperty('value', 'Hauptplatz');
@@ -147,7 +149,7 @@ test.describe('a defect report', () => {
     expect(await storedSize(page, second)).toEqual([640, 480]);
 
     await entry.click();
-    const detail = page.getByTestId('detail-screen');
+    const detail = shown(page, 'detail-screen');
     await expect(detail.getByTestId('detail-title')).toHaveText('Gullydeckel klappert');
     await expect(detail.getByTestId('detail-street')).toHaveText('Örtlichkeit: Hafen / Seebad');
     await expect(detail.getByTestId('detail-category')).toHaveText('Kategorie: Kanal / Entwässerung');
@@ -164,7 +166,7 @@ test.describe('a defect report', () => {
     await expect(detail.locator('.detail-pager-dot').nth(1)).toHaveClass(/current/);
 
     await detail.getByTestId('detail-edit').click();
-    const edit = page.getByTestId('add-issue-screen');
+    const edit = shown(page, 'add-issue-screen');
     await expect(edit.locator('ion-title')).toHaveText('Mangel bearbeiten');
     await expect(edit.getByTestId('field-status')).toHaveCount(0);
     await expect(edit.getByTestId('field-location')).toHaveJSProperty('value', 'Hafen / Seebad');
@@ -196,7 +198,7 @@ test.describe('a news post by the demo administrator', () => {
     await signIn(page);
     const news = await openTab(page, 'news');
     await news.getByTestId('add-button').click();
-    const editor = page.getByTestId('add-post-screen');
+    const editor = shown(page, 'add-post-screen');
     await expect(editor.locator('ion-title')).toHaveText('Neue Nachricht');
 
     // Validation runs on pressing save, and blanks count as nothing.
@@ -229,12 +231,12 @@ test.describe('a news post by the demo administrator', () => {
     expect(await storedSize(page, photo)).toEqual([640, 480]);
 
     await entry.click();
-    const detail = page.getByTestId('detail-screen');
+    const detail = shown(page, 'detail-screen');
     await expect(detail.getByTestId('single-photo')).toBeVisible();
     await expect(detail.getByTestId('photo-counter')).toHaveCount(0);
     await expect(detail.getByTestId('detail-badge')).toHaveCount(0);
     await detail.getByTestId('detail-edit').click();
-    const edit = page.getByTestId('add-post-screen');
+    const edit = shown(page, 'add-post-screen');
     await expect(edit.locator('ion-title')).toHaveText('Beitrag bearbeiten');
     await expect(edit.getByTestId('post-photo')).toHaveAttribute('data-kind', 'stored');
     await expect(edit.getByTestId('photo-remove')).toHaveAttribute('title', 'Bild entfernen');
@@ -261,7 +263,7 @@ test.describe('an idea', () => {
   }) => {
     await page.goto(app.url);
     await unlockWithCode(page, 'ideas');
-    const editor = page.getByTestId('add-post-screen');
+    const editor = shown(page, 'add-post-screen');
     await expect(editor.locator('ion-title')).toHaveText('Neue Idee einbringen');
     await input(editor, 'title').fill('Trinkbrunnen am Seebad');
     await input(editor, 'description').fill('Im Sommer wäre das fein.');
@@ -274,9 +276,9 @@ test.describe('an idea', () => {
     const id = (await entry.getAttribute('data-id'))!;
     const [photo] = (await app.readDoc('VillageParliament', id))!.imageUrls as string[];
     await entry.click();
-    const detail = page.getByTestId('detail-screen');
+    const detail = shown(page, 'detail-screen');
     await detail.getByTestId('detail-edit').click();
-    const edit = page.getByTestId('add-post-screen');
+    const edit = shown(page, 'add-post-screen');
     await pickPhoto(page, edit.getByTestId('photo-replace'), 'Aus Galerie wählen', await drawnPng(page, 300, 300));
     await expect(edit.getByTestId('post-photo')).toHaveAttribute('data-kind', 'picked');
     await edit.getByTestId('photo-remove').click();
@@ -342,7 +344,7 @@ test.describe('who sees what on the detail screen', () => {
       const page = pages.get(actor)!;
       const issues = await openTab(page, 'issues');
       await row(issues, 'Hydrant undicht').click();
-      const detail = page.getByTestId('detail-screen');
+      const detail = shown(page, 'detail-screen');
       await expect(detail.getByTestId('detail-pdf'), actor).toBeVisible();
       await expect(detail.getByTestId('pdf-card'), actor).toContainText('PDF-Aussendung ansehen');
       await expect(detail.getByTestId('detail-edit'), actor).toHaveCount(mayChange ? 1 : 0);
@@ -367,12 +369,12 @@ test.describe('who sees what on the detail screen', () => {
     await signIn(page);
     const news = await openTab(page, 'news');
     await row(news, 'Baustelle Kirchengasse').click();
-    const detail = page.getByTestId('detail-screen');
+    const detail = shown(page, 'detail-screen');
     const badge = detail.getByTestId('detail-badge');
     await expect(badge).toHaveText('Erledigt');
     await expect(badge).toHaveCSS('background-color', 'rgb(232, 245, 233)');
     await detail.getByTestId('detail-edit').click();
-    const edit = page.getByTestId('add-issue-screen');
+    const edit = shown(page, 'add-issue-screen');
     await expect(edit.locator('ion-title')).toHaveText('Mangel bearbeiten');
     // Administrators editing set the status; the stored one is the start value.
     await expect(edit.getByTestId('field-status')).toHaveJSProperty('value', 'Erledigt');
@@ -388,7 +390,7 @@ test.describe('failures', () => {
   test('a write the backend refuses keeps the form; a double press saves one report', async ({ page, app }) => {
     await page.goto(app.url);
     await unlockWithCode(page);
-    const editor = page.getByTestId('add-issue-screen');
+    const editor = shown(page, 'add-issue-screen');
     await input(editor, 'title').fill('Ampel blinkt');
     await input(editor, 'description').fill('Seit gestern nur gelb.');
     await pickPhoto(page, editor.getByTestId('photo-add'), 'Foto aus Galerie wählen', REAL_JPEG);
@@ -423,7 +425,7 @@ test.describe('failures', () => {
   test('a file that is no image is refused when picked and never uploaded', async ({ page, app }) => {
     await page.goto(app.url);
     await unlockWithCode(page);
-    const editor = page.getByTestId('add-issue-screen');
+    const editor = shown(page, 'add-issue-screen');
     await pickPhoto(page, editor.getByTestId('photo-add'), 'Foto aus Galerie wählen', {
       name: 'urlaub.jpg',
       mimeType: 'image/jpeg',
@@ -449,7 +451,7 @@ test.describe('failures', () => {
   }) => {
     await page.goto(app.url);
     await unlockWithCode(page);
-    const editor = page.getByTestId('add-issue-screen');
+    const editor = shown(page, 'add-issue-screen');
     await input(editor, 'title').fill('Nie gespeichert');
     await input(editor, 'description').fill('Zurück gedrückt.');
     await pressAndroidBack(page);
@@ -488,8 +490,8 @@ test.describe('failures', () => {
     await signIn(page);
     const issues = await openTab(page, 'issues');
     await row(issues, 'Parkbank am Seeufer').click();
-    await page.getByTestId('detail-screen').getByTestId('detail-edit').click();
-    const edit = page.getByTestId('add-issue-screen');
+    await shown(page, 'detail-screen').getByTestId('detail-edit').click();
+    const edit = shown(page, 'add-issue-screen');
     await expect(edit.getByTestId('field-status')).toHaveJSProperty('value', 'In Bearbeitung');
     await choose(page, edit.getByTestId('field-status'), 'Erledigt');
     await edit.getByTestId('issue-photo').first().getByTestId('photo-remove').click();
@@ -514,7 +516,7 @@ test.describe('failures', () => {
     expect((after.imageUrls as string[])[0]).toBe(photos[1]);
     expect(after.imageUrls).toHaveLength(2);
     expect(await photoStatus(page, photos[0])).toBe(404);
-    await expect(page.getByTestId('detail-screen').getByTestId('photo-counter')).toHaveText('1 / 2');
+    await expect(shown(page, 'detail-screen').getByTestId('photo-counter')).toHaveText('1 / 2');
   });
 
   test('a refused deletion keeps the detail screen open and every photo', async ({ page, app }) => {
@@ -525,7 +527,7 @@ test.describe('failures', () => {
     await signIn(page);
     const issues = await openTab(page, 'issues');
     await row(issues, 'Parkbank am Seeufer').click();
-    const detail = page.getByTestId('detail-screen');
+    const detail = shown(page, 'detail-screen');
     await page.route('**/api/docs/Issues/**', (route) =>
       route.request().method() === 'DELETE'
         ? route.fulfill({ status: 403, json: { error: 'permission-denied', message: 'Keine Berechtigung.' } })
