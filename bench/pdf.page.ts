@@ -67,17 +67,19 @@ window.benchTable = async (photoUrls, n) => {
   const items = records(photoUrls, n);
   let shared: Uint8Array | null = null;
   const t0 = performance.now();
-  await PdfService.printSelectedItemsTable(items, 'Mängel & Anliegen', {
+  // As the app does it in a browser: the platform's own device, so the photos are checked where the
+  // table is built.
+  setPlatform({
     device: {
-      http: device.http,
-      imageCodec: device.imageCodec,
+      ...device,
       share: {
-        async sharePdf(bytes) {
+        async sharePdf(bytes: Uint8Array) {
           shared = bytes;
         },
       },
     },
-  });
+  } as unknown as Platform);
+  await PdfService.printSelectedItemsTable(items, 'Mängel & Anliegen');
   const ms = performance.now() - t0;
   const bytes = shared as Uint8Array | null;
   const text = bytes ? new TextDecoder('latin1').decode(bytes) : '';

@@ -18,11 +18,11 @@ import { writeResultsSection } from './results.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const HEADING = '## PDF export and viewer';
-const SIZES = [250, 500, 1000];
+const SIZES = process.env.PDF_BENCH_SIZES?.split(',').map(Number) ?? [250, 500, 1000];
 const PHOTO_OBJECTS = 300;
-const CPU_SLOWDOWN = 4;
-const TABLE_RUNS = 3;
-const VIEWER_RUNS = 5;
+const CPU_SLOWDOWN = Number(process.env.PDF_BENCH_SLOWDOWN ?? 4);
+const TABLE_RUNS = Number(process.env.PDF_BENCH_TABLE_RUNS ?? 3);
+const VIEWER_RUNS = Number(process.env.PDF_BENCH_VIEWER_RUNS ?? 5);
 const GOAL = { table1000: 3000, firstPage: 500, furtherPage: 150, task: 50 };
 
 const executablePath = findChromium();
@@ -163,5 +163,6 @@ main-thread message handler taking a page's data from its worker (Long Animation
 remove them.
 `;
 
-writeResultsSection(HEADING, section);
+// PDF_BENCH_TRY=1: a trial run that leaves RESULTS.md as it is.
+if (!process.env.PDF_BENCH_TRY) writeResultsSection(HEADING, section);
 console.log(section);
