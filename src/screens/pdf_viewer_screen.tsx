@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircleOutline, arrowBack, openOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import type { PdfPageImage } from '../platform/device';
 import { describeError, logDebug } from '../services/log';
@@ -65,13 +65,34 @@ function PageColumn({ pages }: { pages: PdfPageImage[] }) {
   );
 }
 
+/**
+ * The area the reader pans and zooms, mounted with the first page and kept from then on, so the
+ * gestures are bound once and the screen's first frame carries only the header and the spinner.
+ */
+const PagesView = memo(function PagesView({ pages }: { pages: PdfPageImage[] }) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const zoom = usePanZoom(viewport);
+  return (
+    <div
+      ref={(el) => {
+        viewport.current = el;
+        zoom.setViewport(el);
+      }}
+      className="pdf-viewport"
+      data-testid="pdf-viewport"
+    >
+      <div ref={(el) => zoom.setColumn(el)} className="pdf-column" data-testid="pdf-column">
+        <PageColumn pages={pages} />
+      </div>
+    </div>
+  );
+});
+
 export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps) {
   const [view, setView] = useState<View>({ kind: 'loading' });
   const pdfBytes = useRef<Uint8Array | null>(null);
   const mounted = useRef(true);
-  const viewport = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
-  const zoom = usePanZoom(viewport);
 
   // The load step, then the pages one after the other.
   useEffect(() => {
@@ -97,7 +118,9 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
           const page = await opened.renderPage(i, pixelWidth);
           if (gone) return;
           pages.push(page);
-          setView({ kind: 'pages', pages: [...pages] });
+          const shown = [...pages];
+          // Rendered in slices: the next page is drawn meanwhile, and the screen keeps answering.
+          startTransition(() => setView({ kind: 'pages', pages: shown }));
           performance.mark(`pdf-viewer:page-${i + 1}`);
         }
       } catch (e) {
@@ -186,20 +209,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
               </IonButton>
             </div>
           )}
-          {/* The area stays mounted, so the gestures are bound once; it shows from the first page on. */}
-          <div
-            ref={(el) => {
-              viewport.current = el;
-              zoom.setViewport(el);
-            }}
-            className="pdf-viewport"
-            data-testid="pdf-viewport"
-            hidden={view.kind !== 'pages'}
-          >
-            <div ref={(el) => zoom.setColumn(el)} className="pdf-column" data-testid="pdf-column">
-              {view.kind === 'pages' && <PageColumn pages={view.pages} />}
-            </div>
-          </div>
+          {view.kind === 'pages' && <PagesView pages={view.pages} />}
         </div>
       </IonContent>
     </IonPage>
