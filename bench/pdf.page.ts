@@ -23,6 +23,20 @@ export interface ViewerRun {
   firstPageMs: number;
   furtherPagesMs: number[];
   longTasks: number[];
+  /** Long tasks and the scripts of frames over 40 ms, as text for the console. */
+  longScripts: string[];
+}
+
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  scripts: {
+    duration: number;
+    invoker: string;
+    sourceURL: string;
+    sourceFunctionName: string;
+    sourceCharPosition: number;
+  }[];
 }
 
 declare global {
@@ -119,10 +133,29 @@ window.benchViewer = async () => {
   // Let the build's own long task end before anything is observed.
   await new Promise((r) => setTimeout(r, 100));
   const longTasks: number[] = [];
+  const longScripts: string[] = [];
+  const t0 = performance.now();
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      longTasks.push(e.duration);
+      longScripts.push(`longtask at ${Math.round(e.startTime - t0)} ms: ${Math.round(e.duration)} ms`);
+    }
   });
   observer.observe({ type: 'longtask' });
+  // Long Animation Frames (Chromium): which scripts a slow frame ran, printed to find the cause.
+  const frames = new PerformanceObserver((list) => {
+    for (const f of list.getEntries() as unknown as LongFrame[]) {
+      if (f.duration <= 40) continue;
+      const scripts = f.scripts.map(
+        (x) =>
+          `${x.invoker} ${x.sourceURL.split('/').pop()}:${x.sourceFunctionName}@${x.sourceCharPosition} ${Math.round(x.duration)} ms`,
+      );
+      longScripts.push(
+        `frame at ${Math.round(f.startTime - t0)} ms: ${Math.round(f.duration)} ms: ${scripts.join('; ')}`,
+      );
+    }
+  });
+  frames.observe({ type: 'long-animation-frame' });
   // The document arrives from memory: the download is not what is measured.
   setPlatform({
     device: { ...device, http: { get: async () => ({ status: 200, bytes }) } },
@@ -155,6 +188,7 @@ window.benchViewer = async () => {
   );
   await done;
   observer.disconnect();
+  frames.disconnect();
   const start = performance.getEntriesByName('pdf-viewer:bytes')[0].startTime;
   root.unmount();
   host.remove();
@@ -162,6 +196,7 @@ window.benchViewer = async () => {
     firstPageMs: painted[0] - start,
     furtherPagesMs: painted.slice(1).map((t, i) => t - painted[i]),
     longTasks,
+    longScripts,
   };
 };
 

@@ -18,6 +18,8 @@ import { writeResultsSection } from './results.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const HEADING = '## PDF export and viewer';
+// PDF_BENCH_TRY=1 with PDF_BENCH_SIZES, _TABLE_RUNS, _VIEWER_RUNS, _SLOWDOWN: a trial run that only
+// prints its numbers and leaves RESULTS.md as it is.
 const SIZES = process.env.PDF_BENCH_SIZES?.split(',').map(Number) ?? [250, 500, 1000];
 const PHOTO_OBJECTS = 300;
 const CPU_SLOWDOWN = Number(process.env.PDF_BENCH_SLOWDOWN ?? 4);
@@ -93,6 +95,7 @@ try {
     const page = await freshPage(1);
     const r = await page.evaluate(() => window.benchViewer());
     viewer.push(r);
+    for (const line of r.longScripts) console.log(`  ${line}`);
     console.log(
       `viewer: first ${ms(r.firstPageMs)}, further max ${ms(Math.max(...r.furtherPagesMs))}, tasks ${r.longTasks.map(Math.round).join(',')}`,
     );
@@ -104,6 +107,7 @@ try {
   await new Promise<void>((r) => site.httpServer.close(() => r()));
   rmSync(outDir, { recursive: true, force: true });
 }
+if (process.env.PDF_BENCH_TRY) process.exit(0);
 
 const tableMedian = new Map(SIZES.map((n) => [n, median(table.get(n)!.map((r) => r.ms))]));
 const t1000 = tableMedian.get(1000)!;
@@ -163,6 +167,5 @@ main-thread message handler taking a page's data from its worker (Long Animation
 remove them.
 `;
 
-// PDF_BENCH_TRY=1: a trial run that leaves RESULTS.md as it is.
-if (!process.env.PDF_BENCH_TRY) writeResultsSection(HEADING, section);
+writeResultsSection(HEADING, section);
 console.log(section);
