@@ -174,4 +174,26 @@ describe('printSelectedItemsTable', () => {
     expect(photoColumn).toEqual(['2 Fotos', '-', '-', 'Foto vorhanden', '-']);
     expect(pages[0].images).toEqual([]);
   });
+
+  it('photos checked in the builder that all arrive are named by their count', async () => {
+    const entries = [
+      report({ id: 'a', title: 'Paar', imageUrls: [photo640, photo400] }),
+      report({ id: 'b', title: 'Nur Feld', imageUrl: photo400, imageUrls: [] }),
+      report({ id: 'c', title: 'Ohne Foto' }),
+    ];
+    setPlatform({ device } as unknown as Platform);
+    try {
+      await PdfService.printSelectedItemsTable(entries, 'Ideen', {});
+    } finally {
+      setPlatform(null);
+    }
+    const { fileName, pages } = await lastDocument();
+    expect(fileName).toBe('ideen_tabelle.pdf');
+    expect(pages[0].lines[0]).toMatch(/^Lindracher Marktrufer - Ideen/);
+    expect(pages[0].texts.filter((t) => ['-', 'Foto vorhanden', '2 Fotos'].includes(t))).toEqual([
+      '2 Fotos',
+      'Foto vorhanden',
+      '-',
+    ]);
+  });
 });
