@@ -1,7 +1,19 @@
 // Runs in headless Chromium for `npm run bench:pdf`: the table export of many records with photos
 // from the local backend, and the viewer's page rendering of a 20-page document.
 import '@ionic/react/css/core.css';
-import { setupIonicReact } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { menuOutline } from 'ionicons/icons';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PostItem } from '../src/models/post_item';
@@ -42,7 +54,7 @@ interface LongFrame {
 declare global {
   interface Window {
     benchTable(photoUrls: string[], records: number): Promise<TableRun>;
-    benchViewer(): Promise<ViewerRun>;
+    benchViewer(afterAnIonicScreen: boolean): Promise<ViewerRun>;
     benchReady?: boolean;
   }
 }
@@ -128,8 +140,43 @@ async function twentyPages(): Promise<Uint8Array> {
   });
 }
 
-window.benchViewer = async () => {
+/**
+ * A screen made of the toolkit's parts the viewer uses, shown and closed, as the app's lists are
+ * shown before a circular is opened: the toolkit's first-use costs are then paid.
+ */
+async function showAnIonicScreen(): Promise<void> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(
+    createElement(
+      IonPage,
+      null,
+      createElement(
+        IonHeader,
+        null,
+        createElement(
+          IonToolbar,
+          null,
+          createElement(
+            IonButtons,
+            { slot: 'start' },
+            createElement(IonButton, null, createElement(IonIcon, { slot: 'icon-only', icon: menuOutline })),
+          ),
+          createElement(IonTitle, null, 'Liste'),
+        ),
+      ),
+      createElement(IonContent, null, createElement(IonSpinner, { name: 'circular' })),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 300));
+  root.unmount();
+  host.remove();
+}
+
+window.benchViewer = async (afterAnIonicScreen) => {
   const bytes = cachedDocument ?? (cachedDocument = await twentyPages());
+  if (afterAnIonicScreen) await showAnIonicScreen();
   // Let the build's own long task end before anything is observed.
   await new Promise((r) => setTimeout(r, 100));
   const longTasks: number[] = [];

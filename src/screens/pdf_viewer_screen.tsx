@@ -118,9 +118,11 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
           const page = await opened.renderPage(i, pixelWidth);
           if (gone) return;
           pages.push(page);
-          const shown = [...pages];
-          // Rendered in slices: the next page is drawn meanwhile, and the screen keeps answering.
-          startTransition(() => setView({ kind: 'pages', pages: shown }));
+          const shown: View = { kind: 'pages', pages: [...pages] };
+          // The first page replaces the spinner at once; later ones are rendered in slices while the
+          // next page is drawn, so the screen keeps answering.
+          if (pages.length === 1) setView(shown);
+          else startTransition(() => setView(shown));
           performance.mark(`pdf-viewer:page-${i + 1}`);
         }
       } catch (e) {
