@@ -113,6 +113,12 @@ describe('PdfViewerScreen', () => {
     expect(new TextDecoder().decode(shared[0].bytes.subarray(0, 5))).toBe('%PDF-');
   });
 
+  it('labels the first page with the count of all pages while the others are still drawn', async () => {
+    const el = show('Aussendung', THREE_PAGES);
+    const first = await until(() => byTestId(el, 'pdf-page-label')[0]);
+    expect(first.textContent).toBe('Seite 1 von 3');
+  });
+
   it.each([
     ['404', MISSING, 'Fehler beim Laden des Dokuments: Exception: Fehler beim Abrufen der Datei (404)'],
     [
