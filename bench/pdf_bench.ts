@@ -179,9 +179,9 @@ Runs of this code today, on the shared machine (load average 3 to 11, changing w
 records, medians 2.8 s, 2.8 s and 3.0 s of three runs each, single runs from 1.9 s to 5.0 s (7.0 s once) when the
 load rose; the 3 s goal holds at the median but without margin: the photo checks depend on the local backend, which
 shares the CPU, and both steps take two to three times as long under load. Viewer after an Ionic screen: 20 runs,
-one task over 50 ms in all (51 ms, late in a run); first page 300–510 ms, once 703 ms under a load spike. Before
-these changes the same bench gave 0–6 long tasks per run (50–80 ms) and first pages of 380–890 ms under the same
-load.
+one task over 50 ms in all (51 ms, late in a run); first page 300–510 ms, once 703 ms under a load spike. With the
+drawn canvases shown as they were (the rest as now), the same bench gave 0–6 long tasks per run (50–97 ms) and first
+pages of 400–890 ms under the same load.
 
 Notes, measured on this machine while it was shared. Table: with the photos checked on the main thread, 1,000
 records took 5.2 s (8.2–8.5 s later that day under more load, of which 6.3–6.9 s were the photo checks: every
