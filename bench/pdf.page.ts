@@ -1,7 +1,19 @@
 // Runs in headless Chromium for `npm run bench:pdf`: the table export of many records with photos
 // from the local backend, and the viewer's page rendering of a 20-page document.
 import '@ionic/react/css/core.css';
-import { setupIonicReact } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { menuOutline } from 'ionicons/icons';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PostItem } from '../src/models/post_item';
@@ -23,12 +35,26 @@ export interface ViewerRun {
   firstPageMs: number;
   furtherPagesMs: number[];
   longTasks: number[];
+  /** Long tasks and the scripts of frames over 40 ms, as text for the console. */
+  longScripts: string[];
+}
+
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  scripts: {
+    duration: number;
+    invoker: string;
+    sourceURL: string;
+    sourceFunctionName: string;
+    sourceCharPosition: number;
+  }[];
 }
 
 declare global {
   interface Window {
     benchTable(photoUrls: string[], records: number): Promise<TableRun>;
-    benchViewer(): Promise<ViewerRun>;
+    benchViewer(afterAnIonicScreen: boolean): Promise<ViewerRun>;
     benchReady?: boolean;
   }
 }
@@ -67,17 +93,19 @@ window.benchTable = async (photoUrls, n) => {
   const items = records(photoUrls, n);
   let shared: Uint8Array | null = null;
   const t0 = performance.now();
-  await PdfService.printSelectedItemsTable(items, 'Mängel & Anliegen', {
+  // As the app does it in a browser: the platform's own device, so the photos are checked where the
+  // table is built.
+  setPlatform({
     device: {
-      http: device.http,
-      imageCodec: device.imageCodec,
+      ...device,
       share: {
-        async sharePdf(bytes) {
+        async sharePdf(bytes: Uint8Array) {
           shared = bytes;
         },
       },
     },
-  });
+  } as unknown as Platform);
+  await PdfService.printSelectedItemsTable(items, 'Mängel & Anliegen');
   const ms = performance.now() - t0;
   const bytes = shared as Uint8Array | null;
   const text = bytes ? new TextDecoder('latin1').decode(bytes) : '';
@@ -112,15 +140,69 @@ async function twentyPages(): Promise<Uint8Array> {
   });
 }
 
-window.benchViewer = async () => {
+/**
+ * A screen made of the toolkit's parts the viewer uses, shown and closed, as the app's lists are
+ * shown before a circular is opened: the toolkit's first-use costs are then paid.
+ */
+async function showAnIonicScreen(): Promise<void> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(
+    createElement(
+      IonPage,
+      null,
+      createElement(
+        IonHeader,
+        null,
+        createElement(
+          IonToolbar,
+          null,
+          createElement(
+            IonButtons,
+            { slot: 'start' },
+            createElement(IonButton, null, createElement(IonIcon, { slot: 'icon-only', icon: menuOutline })),
+          ),
+          createElement(IonTitle, null, 'Liste'),
+        ),
+      ),
+      createElement(IonContent, null, createElement(IonSpinner, { name: 'circular' })),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 300));
+  root.unmount();
+  host.remove();
+}
+
+window.benchViewer = async (afterAnIonicScreen) => {
   const bytes = cachedDocument ?? (cachedDocument = await twentyPages());
+  if (afterAnIonicScreen) await showAnIonicScreen();
   // Let the build's own long task end before anything is observed.
   await new Promise((r) => setTimeout(r, 100));
   const longTasks: number[] = [];
+  const longScripts: string[] = [];
+  const t0 = performance.now();
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      longTasks.push(e.duration);
+      longScripts.push(`longtask at ${Math.round(e.startTime - t0)} ms: ${Math.round(e.duration)} ms`);
+    }
   });
   observer.observe({ type: 'longtask' });
+  // Long Animation Frames (Chromium): which scripts a slow frame ran, printed to find the cause.
+  const frames = new PerformanceObserver((list) => {
+    for (const f of list.getEntries() as unknown as LongFrame[]) {
+      if (f.duration <= 40) continue;
+      const scripts = f.scripts.map(
+        (x) =>
+          `${x.invoker} ${x.sourceURL.split('/').pop()}:${x.sourceFunctionName}@${x.sourceCharPosition} ${Math.round(x.duration)} ms`,
+      );
+      longScripts.push(
+        `frame at ${Math.round(f.startTime - t0)} ms: ${Math.round(f.duration)} ms: ${scripts.join('; ')}`,
+      );
+    }
+  });
+  frames.observe({ type: 'long-animation-frame' });
   // The document arrives from memory: the download is not what is measured.
   setPlatform({
     device: { ...device, http: { get: async () => ({ status: 200, bytes }) } },
@@ -153,6 +235,7 @@ window.benchViewer = async () => {
   );
   await done;
   observer.disconnect();
+  frames.disconnect();
   const start = performance.getEntriesByName('pdf-viewer:bytes')[0].startTime;
   root.unmount();
   host.remove();
@@ -160,6 +243,7 @@ window.benchViewer = async () => {
     firstPageMs: painted[0] - start,
     furtherPagesMs: painted.slice(1).map((t, i) => t - painted[i]),
     longTasks,
+    longScripts,
   };
 };
 

@@ -113,6 +113,20 @@ describe('PdfViewerScreen', () => {
     expect(new TextDecoder().decode(shared[0].bytes.subarray(0, 5))).toBe('%PDF-');
   });
 
+  it('the first page, shown while the others are still drawn, is labelled with the count of all pages', async () => {
+    const el = show('Aussendung', THREE_PAGES);
+    // The labels at the moment the first page entered the column.
+    let atFirstPage: string[] | null = null;
+    const watch = new MutationObserver(() => {
+      if (atFirstPage || byTestId(el, 'pdf-page').length === 0) return;
+      atFirstPage = byTestId(el, 'pdf-page-label').map((l) => l.textContent ?? '');
+    });
+    watch.observe(el, { childList: true, subtree: true });
+    await until(() => byTestId(el, 'pdf-page').length === 3);
+    watch.disconnect();
+    expect(atFirstPage).toEqual(['Seite 1 von 3']);
+  });
+
   it.each([
     ['404', MISSING, 'Fehler beim Laden des Dokuments: Exception: Fehler beim Abrufen der Datei (404)'],
     [

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircleOutline, arrowBack, openOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import type { PdfPageImage } from '../platform/device';
 import { describeError, logDebug } from '../services/log';
@@ -27,7 +27,11 @@ export interface PdfViewerScreenProps {
   onClose(): void;
 }
 
-type View = { kind: 'loading' } | { kind: 'pages'; pages: PdfPageImage[] } | { kind: 'error'; text: string };
+type View =
+  | { kind: 'loading' }
+  /** The pages drawn so far, of `count`. */
+  | { kind: 'pages'; pages: PdfPageImage[]; count: number }
+  | { kind: 'error'; text: string };
 
 const PAGE_PADDING = 12;
 /** Pages are drawn at most this many pixels per point: each page's bitmap stays in memory. */
@@ -45,11 +49,11 @@ const PageCanvas = memo(function PageCanvas({ image }: { image: PdfPageImage }) 
   return <div ref={host} className="pdf-page-card" data-testid="pdf-page" />;
 });
 
-function PageColumn({ pages }: { pages: PdfPageImage[] }) {
+function PageColumn({ pages, count }: { pages: PdfPageImage[]; count: number }) {
   return (
     <>
       {pages.map((page, i) => {
-        const label = pageLabel(i, pages.length);
+        const label = pageLabel(i, count);
         return (
           <div key={i} className="pdf-page">
             <PageCanvas image={page} />
@@ -65,13 +69,34 @@ function PageColumn({ pages }: { pages: PdfPageImage[] }) {
   );
 }
 
+/**
+ * The area the reader pans and zooms, mounted with the first page and kept from then on, so the
+ * gestures are bound once and the screen's first frame carries only the header and the spinner.
+ */
+const PagesView = memo(function PagesView({ pages, count }: { pages: PdfPageImage[]; count: number }) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const zoom = usePanZoom(viewport);
+  return (
+    <div
+      ref={(el) => {
+        viewport.current = el;
+        zoom.setViewport(el);
+      }}
+      className="pdf-viewport"
+      data-testid="pdf-viewport"
+    >
+      <div ref={(el) => zoom.setColumn(el)} className="pdf-column" data-testid="pdf-column">
+        <PageColumn pages={pages} count={count} />
+      </div>
+    </div>
+  );
+});
+
 export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps) {
   const [view, setView] = useState<View>({ kind: 'loading' });
   const pdfBytes = useRef<Uint8Array | null>(null);
   const mounted = useRef(true);
-  const viewport = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
-  const zoom = usePanZoom(viewport);
 
   // The load step, then the pages one after the other.
   useEffect(() => {
@@ -97,7 +122,11 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
           const page = await opened.renderPage(i, pixelWidth);
           if (gone) return;
           pages.push(page);
-          setView({ kind: 'pages', pages: [...pages] });
+          const shown: View = { kind: 'pages', pages: [...pages], count: opened.pageCount };
+          // The first page replaces the spinner at once; later ones are rendered in slices while the
+          // next page is drawn, so the screen keeps answering.
+          if (pages.length === 1) setView(shown);
+          else startTransition(() => setView(shown));
           performance.mark(`pdf-viewer:page-${i + 1}`);
         }
       } catch (e) {
@@ -186,20 +215,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
               </IonButton>
             </div>
           )}
-          {/* The area stays mounted, so the gestures are bound once; it shows from the first page on. */}
-          <div
-            ref={(el) => {
-              viewport.current = el;
-              zoom.setViewport(el);
-            }}
-            className="pdf-viewport"
-            data-testid="pdf-viewport"
-            hidden={view.kind !== 'pages'}
-          >
-            <div ref={(el) => zoom.setColumn(el)} className="pdf-column" data-testid="pdf-column">
-              {view.kind === 'pages' && <PageColumn pages={view.pages} />}
-            </div>
-          </div>
+          {view.kind === 'pages' && <PagesView pages={view.pages} count={view.count} />}
         </div>
       </IonContent>
     </IonPage>

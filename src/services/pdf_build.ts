@@ -3,21 +3,26 @@
 import { PostItem } from '../models/post_item';
 import type { BuildRequest, RecordData } from './pdf_builder_client';
 import { itemsTableDocument, singlePostDocument } from './pdf_documents';
+import { createWebHttp } from '../platform/web/http';
 import { loadPdfBuilder } from './pdf_make';
+import { checkPhotos } from './pdf_photo_check';
 
 function toItem(d: RecordData): PostItem {
   return new PostItem({ ...d, createdDate: new Date(d.createdMillis) });
 }
 
 export async function buildDocument(req: BuildRequest): Promise<Uint8Array> {
-  const builder = await loadPdfBuilder();
+  const [builder, checked] = await Promise.all([
+    loadPdfBuilder(),
+    req.kind === 'table' && req.photoChecks.length > 0 ? checkPhotos(createWebHttp(), req.photoChecks) : [],
+  ]);
   if (req.kind === 'prepare') return new Uint8Array();
   const doc =
     req.kind === 'single'
       ? singlePostDocument(toItem(req.item), req.photos, builder.boldMetrics)
       : itemsTableDocument(
           req.items.map(toItem),
-          new Map(req.photoFetched),
+          new Map([...req.photoFetched, ...checked]),
           req.title,
           new Date(req.nowMillis),
           builder.boldMetrics,

@@ -19,7 +19,16 @@ export interface RecordData {
 
 export type BuildRequest =
   | { kind: 'single'; item: RecordData; photos: PdfPhoto[] }
-  | { kind: 'table'; items: RecordData[]; photoFetched: [string, boolean][]; title: string; nowMillis: number }
+  | {
+      kind: 'table';
+      items: RecordData[];
+      /** By record id, whether its first photo arrived. */
+      photoFetched: [string, boolean][];
+      /** Record ids and photo addresses the builder checks itself, with the browser's fetch. */
+      photoChecks: [string, string][];
+      title: string;
+      nowMillis: number;
+    }
   /** Loads pdfmake only, while the photos are still on their way; answers no bytes. */
   | { kind: 'prepare' };
 

@@ -4,6 +4,7 @@ import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PostItem, type PostItemFields } from '../models/post_item';
+import { setPlatform, type Platform } from '../platform';
 import { connectLocal, type LocalBackend } from '../platform/local';
 import { memoryPreferences } from '../platform/local/preferences';
 import { createWebHttp } from '../platform/web/http';
@@ -144,7 +145,12 @@ describe('printSinglePost', () => {
 });
 
 describe('printSelectedItemsTable', () => {
-  it('fetches only the first photo of each record and shows what arrived in the photo column', async () => {
+  // A handed-in device checks the photos itself; the platform's own browser device leaves them to
+  // the builder's worker.
+  it.each([
+    ['with a handed-in device', { device }],
+    ['with the platform of the browser', {}],
+  ])('fetches only the first photo of each record and shows what arrived in the photo column, %s', async (_, deps) => {
     const entries = [
       report({ id: 'a', title: 'Paar', imageUrls: [photo640, MISSING] }),
       report({ id: 'b', title: 'Erstes fehlt', imageUrls: [MISSING, photo640] }),
@@ -152,7 +158,12 @@ describe('printSelectedItemsTable', () => {
       report({ id: 'd', title: 'Nur Feld', imageUrl: photo400, imageUrls: [] }),
       report({ id: 'e', title: 'Ohne Foto' }),
     ];
-    await PdfService.printSelectedItemsTable(entries, 'Mängel & Anliegen', { device });
+    setPlatform({ device } as unknown as Platform);
+    try {
+      await PdfService.printSelectedItemsTable(entries, 'Mängel & Anliegen', deps);
+    } finally {
+      setPlatform(null);
+    }
     const { fileName, pages } = await lastDocument();
     expect(fileName).toBe('mängel_&_anliegen_tabelle.pdf');
     expect(buildsInWorker()).toBe(true);
@@ -162,5 +173,27 @@ describe('printSelectedItemsTable', () => {
     // "-" also stands for a missing category; here every record has one, so these are the photos.
     expect(photoColumn).toEqual(['2 Fotos', '-', '-', 'Foto vorhanden', '-']);
     expect(pages[0].images).toEqual([]);
+  });
+
+  it('photos checked in the builder that all arrive are named by their count', async () => {
+    const entries = [
+      report({ id: 'a', title: 'Paar', imageUrls: [photo640, photo400] }),
+      report({ id: 'b', title: 'Nur Feld', imageUrl: photo400, imageUrls: [] }),
+      report({ id: 'c', title: 'Ohne Foto' }),
+    ];
+    setPlatform({ device } as unknown as Platform);
+    try {
+      await PdfService.printSelectedItemsTable(entries, 'Ideen', {});
+    } finally {
+      setPlatform(null);
+    }
+    const { fileName, pages } = await lastDocument();
+    expect(fileName).toBe('ideen_tabelle.pdf');
+    expect(pages[0].lines[0]).toMatch(/^Lindracher Marktrufer - Ideen/);
+    expect(pages[0].texts.filter((t) => ['-', 'Foto vorhanden', '2 Fotos'].includes(t))).toEqual([
+      '2 Fotos',
+      'Foto vorhanden',
+      '-',
+    ]);
   });
 });

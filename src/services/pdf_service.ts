@@ -1,19 +1,16 @@
 // PDF documents of one entry and of a table of entries, handed to the device's share sheet (from
 // which the user can also print). Photos are fetched for the call and dropped after it.
+import { Capacitor } from '@capacitor/core';
 import type { PostItem } from '../models/post_item';
 import { platform } from '../platform';
 import type { Device } from '../platform/device';
 import { buildPdf, preparePdfBuilder, recordData } from './pdf_builder_client';
+import { checkPhotos, mapLimited, photoArrives, PHOTO_CONCURRENCY, PHOTO_TIMEOUT_MS } from './pdf_photo_check';
 import { firstPhotoAddress, photoAddresses, singlePostFileName, tableFileName, type PdfPhoto } from './pdf_documents';
 
-export const PHOTO_TIMEOUT_MS = 8000;
+export { looksLikeImage, PHOTO_CONCURRENCY, PHOTO_TIMEOUT_MS } from './pdf_photo_check';
 export const PHOTO_WIDTH = 300;
 export const PHOTO_JPEG_QUALITY = 80;
-/**
- * Photo downloads in flight at once. More would only wait in the browser's connection queue,
- * where their time-out would run out before they were even sent.
- */
-export const PHOTO_CONCURRENCY = 8;
 
 export type PdfDevice = Pick<Device, 'http' | 'imageCodec' | 'share'>;
 
@@ -23,30 +20,12 @@ export interface PdfServiceDeps {
   now?: () => Date;
 }
 
-/** Runs `fn` over the items, at most `limit` at a time, answering the results in item order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 /**
- * Whether the bytes begin as a photo file does (JPEG, PNG, GIF, WebP, BMP, HEIF/AVIF), not as an
- * error page or other text.
+ * Whether the table's photos may be checked by the builder with the browser's own fetch: in a
+ * browser, where the device's HTTP is that fetch, and not for a device handed in.
  */
-export function looksLikeImage(b: Uint8Array): boolean {
-  const ascii = (at: number, text: string) =>
-    b.length >= at + text.length && [...text].every((c, i) => b[at + i] === c.charCodeAt(0));
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
-  if (b.length >= 8 && b[0] === 0x89 && ascii(1, 'PNG\r\n')) return true;
-  return ascii(0, 'GIF8') || (ascii(0, 'RIFF') && ascii(8, 'WEBP')) || ascii(0, 'BM') || ascii(4, 'ftyp');
+function checksWhereBuilt(deps: PdfServiceDeps): boolean {
+  return deps.device === undefined && !Capacitor.isNativePlatform();
 }
 
 export class PdfService {
@@ -85,14 +64,8 @@ export class PdfService {
    * Whether the photo can be had: an answer of 200 within 8 s whose bytes are a photo. The table
    * only names what arrived and draws nothing, so the photo is not decoded and shrunk.
    */
-  static async _photoArrives(address: string, deps: PdfServiceDeps = {}): Promise<boolean> {
-    if (address === '') return false;
-    try {
-      const res = await PdfService._device(deps).http.get(address, { timeoutMs: PHOTO_TIMEOUT_MS, maxRedirects: 5 });
-      return res.status === 200 && looksLikeImage(res.bytes);
-    } catch {
-      return false;
-    }
+  static _photoArrives(address: string, deps: PdfServiceDeps = {}): Promise<boolean> {
+    return photoArrives(PdfService._device(deps).http, address);
   }
 
   /** One entry on A4 portrait pages. Builder and share failures reach the caller. */
@@ -118,16 +91,18 @@ export class PdfService {
     deps: PdfServiceDeps = {},
   ): Promise<void> {
     const device = PdfService._device(deps);
-    const withPhoto = items.filter((item) => firstPhotoAddress(item) !== '');
+    const checks = items
+      .map((item): [string, string] => [item.id, firstPhotoAddress(item)])
+      .filter(([, address]) => address !== '');
     preparePdfBuilder();
-    const fetched = await mapLimited(withPhoto, PHOTO_CONCURRENCY, (item) =>
-      PdfService._photoArrives(firstPhotoAddress(item), deps),
-    );
+    const inBuilder = checksWhereBuilt(deps);
+    const photoFetched = inBuilder ? [] : await checkPhotos(device.http, checks);
     const now = (deps.now ?? (() => new Date()))();
     const bytes = await buildPdf({
       kind: 'table',
       items: items.map(recordData),
-      photoFetched: withPhoto.map((item, i) => [item.id, fetched[i]]),
+      photoFetched,
+      photoChecks: inBuilder ? checks : [],
       title,
       nowMillis: now.getTime(),
     });

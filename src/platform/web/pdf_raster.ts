@@ -34,6 +34,22 @@ function canDraw(): boolean {
   }
 }
 
+/**
+ * The drawn page as a canvas that only shows a bitmap. A 2D canvas that pdf.js drew on stays
+ * readable, so every frame the compositor copies each one shown; a handed-over bitmap is taken
+ * as it is. Where the browser has no bitmap renderer, the drawn canvas itself.
+ */
+async function frozen(drawn: HTMLCanvasElement): Promise<HTMLCanvasElement> {
+  const shown = document.createElement('canvas');
+  const ctx = shown.getContext('bitmaprenderer');
+  if (!ctx || typeof createImageBitmap !== 'function') return drawn;
+  shown.width = drawn.width;
+  shown.height = drawn.height;
+  ctx.transferFromImageBitmap(await createImageBitmap(drawn));
+  drawn.width = drawn.height = 0;
+  return shown;
+}
+
 class PdfJsDocument implements PdfRasterDocument {
   constructor(private readonly _doc: PdfJs.PDFDocumentProxy) {}
 
@@ -51,7 +67,7 @@ class PdfJsDocument implements PdfRasterDocument {
       canvas.width = Math.round(viewport.width);
       canvas.height = Math.round(viewport.height);
       await page.render({ canvas, viewport }).promise;
-      return { canvas, width: canvas.width, height: canvas.height };
+      return { canvas: await frozen(canvas), width: canvas.width, height: canvas.height };
     } finally {
       page.cleanup();
     }
