@@ -12,6 +12,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initPlatform } from './platform';
 import { HomeScreen } from './screens/home_screen';
 import { AuthServiceProvider } from './services/auth_context';
+import { afterFirstScreen, prefetchLazyChunks } from './ui/lazy';
 import { NavigatorProvider } from './ui/navigator';
 import { StartupError } from './ui/startup_error';
 
@@ -30,23 +31,25 @@ export function MyApp() {
   );
 }
 
-async function start(root: Root): Promise<void> {
+function start(root: Root): void {
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
-  try {
-    // The UI starts only once the backend is connected.
-    await initPlatform();
-  } catch (e) {
+  // The first screen draws while the backend and device adapters load; what it asks of them
+  // waits for them (platform()).
+  initPlatform().catch((e: unknown) => {
     console.error('Error connecting to the backend: ', e);
     root.render(<StartupError onRetry={() => location.reload()} />);
-    return;
-  }
+  });
   root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
+  // The static picture of index.html stays under the app until the app has drawn over it.
+  void afterFirstScreen().then(() => document.getElementById('boot-shell')?.remove());
+  prefetchLazyChunks();
+  if (import.meta.env.PROD) void import('./service_worker').then((m) => m.registerServiceWorker());
 }
 
 const container = document.getElementById('root');
-if (container) void start(createRoot(container));
+if (container) start(createRoot(container));

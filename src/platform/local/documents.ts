@@ -12,6 +12,7 @@ import {
 } from '../documents';
 import type { LiveConnection, QuerySpec, WireDoc } from './connection';
 import { RemoteError, request } from './http';
+import { QueryResultCache, resultKey, type ResultCache } from './result_cache';
 import type { Session } from './session';
 import {
   compareStrings,
@@ -54,12 +55,30 @@ class LiveResult {
   private docs: DocumentSnapshot[] = [];
   private hasResult = false;
   private fromCache = false;
+  private stored: WireDoc[] | null = null;
+  private unreachable = false;
 
   constructor(
     private readonly spec: QuerySpec,
     private readonly metadata: boolean,
     private readonly emit: (s: QuerySnapshot) => void,
+    private readonly saved?: QueryResultCache,
   ) {}
+
+  /** The result kept from an earlier run; shown while the backend cannot be reached. */
+  storedResult(docs: WireDoc[]): void {
+    this.stored = docs;
+    this.offerStored();
+  }
+
+  private offerStored(): void {
+    if (this.hasResult || !this.unreachable || !this.stored) return;
+    this.wire = this.stored;
+    this.docs = this.stored.map(decoded);
+    this.hasResult = true;
+    this.fromCache = true;
+    this.deliver();
+  }
 
   snapshot(docs: WireDoc[]): void {
     // Only a later result (after a reconnect) is compared; the documents held stay when it is the same.
@@ -97,6 +116,8 @@ class LiveResult {
   }
 
   disconnected(): void {
+    this.unreachable = true;
+    this.offerStored();
     if (this.hasResult && this.metadata && !this.fromCache) {
       this.fromCache = true;
       this.deliver();
@@ -129,6 +150,7 @@ class LiveResult {
   }
 
   private deliver(): void {
+    if (!this.fromCache) this.saved?.saveSoon(this.wire.slice());
     this.emit({ docs: this.docs.slice(), fromCache: this.fromCache, hasPendingWrites: false });
   }
 }
@@ -137,6 +159,7 @@ export class LocalDocuments implements DocumentStore {
   constructor(
     private readonly session: Session,
     private readonly live: LiveConnection,
+    private readonly cache: ResultCache | null = null,
   ) {}
 
   watchOrdered(
@@ -198,9 +221,24 @@ export class LocalDocuments implements DocumentStore {
     onError: (error: DocumentsError) => void,
   ): Unsubscribe {
     let active = true;
-    const result = new LiveResult(spec, metadata, (s) => {
-      if (active) onNext(s);
-    });
+    const cache = this.cache;
+    const saved = cache
+      ? new QueryResultCache(cache, () => resultKey(this.session.baseUrl, this.session.user?.uid ?? null, spec))
+      : undefined;
+    const result = new LiveResult(
+      spec,
+      metadata,
+      (s) => {
+        if (active) onNext(s);
+      },
+      saved,
+    );
+    if (saved) {
+      if (globalThis.navigator?.onLine === false) result.disconnected();
+      void saved.load().then((docs) => {
+        if (active && docs) result.storedResult(docs);
+      });
+    }
     const stop = this.live.subscribe(spec, {
       snapshot: (docs) => result.snapshot(docs),
       diff: (changes) => result.diff(changes),
@@ -213,6 +251,7 @@ export class LocalDocuments implements DocumentStore {
     });
     return () => {
       active = false;
+      saved?.flush();
       stop();
     };
   }
