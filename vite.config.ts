@@ -51,8 +51,7 @@ function precompress(): Plugin {
 }
 
 // Larger files (the PDF libraries) are left to the run-time cache and stored when first used.
-const PRECACHE_MAX_BYTES = 500 * 1024;
-const PHOTO = /\/(api\/blobs|v0\/b\/[^/]+)\/o\//;
+const PRECACHE_MAX_BYTES = 1024 * 1024;
 
 export default defineConfig({
   plugins: [
@@ -80,11 +79,12 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      includeAssets: ['assets/images/logo.png'],
       workbox: {
         // The shell and the screens' chunks; big libraries (PDF) are cached when first used.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
         globIgnores: ['**/*.map', 'icons/**'],
+        // Only names with a content hash are taken as unchanging; the logo under assets/ is not one.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
         manifestTransforms: [
           async (entries) => ({ manifest: entries.filter((e) => e.size <= PRECACHE_MAX_BYTES), warnings: [] }),
@@ -92,6 +92,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(api|auth|wp-json|wp-content)\//],
         cleanupOutdatedCaches: true,
+        // The first installation takes over the open page at once; a later version waits for the
+        // user's reload.
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
@@ -99,7 +102,8 @@ export default defineConfig({
             options: { cacheName: 'assets', expiration: { maxEntries: 80, maxAgeSeconds: 365 * 24 * 3600 } },
           },
           {
-            urlPattern: ({ url }) => PHOTO.test(url.pathname),
+            // Written out here: the function is copied into the service worker as it stands.
+            urlPattern: ({ url }) => /\/(api\/blobs|v0\/b\/[^/]+)\/o\//.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'photos',
