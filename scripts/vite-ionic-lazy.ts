@@ -14,7 +14,11 @@ const STAND_IN = '\0ionic-lazy-element:';
 const ICON = '\0ionicon:';
 const REAL = '\0ionic-real-element:';
 
-/** Components the first screen does without; the wrappers of these are given stand-ins. */
+/**
+ * Components the first screen does without; the wrappers of these are given stand-ins. Not
+ * possible for the few that Ionic React defines with their class (button, card, fab-button, item,
+ * item-option, router-link, breadcrumb): the stand-in class would become the element.
+ */
 export const LAZY_TAGS = [
   'ion-action-sheet',
   'ion-alert',
@@ -22,7 +26,6 @@ export const LAZY_TAGS = [
   'ion-checkbox',
   'ion-datetime',
   'ion-fab',
-  'ion-fab-button',
   'ion-input',
   'ion-input-password-toggle',
   'ion-loading',
@@ -67,6 +70,21 @@ function exportedClasses(tag: string): string[] {
     .filter((name) => name && name !== 'defineCustomElement');
 }
 
+let routing: Set<string> | null = null;
+
+/** Elements that Ionic React imports without their define function (it defines them with the class). */
+function definedByIonicReact(): Set<string> {
+  if (!routing) {
+    const code = readFileSync(require.resolve('@ionic/react'), 'utf8');
+    routing = new Set(
+      [...code.matchAll(/^import \{([^}]*)\} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm)]
+        .filter((m) => !m[1].includes('defineCustomElement'))
+        .map((m) => m[2]),
+    );
+  }
+  return routing;
+}
+
 let iconValues: Map<string, string> | null = null;
 
 /** The icons of `ionicons/icons`, each as the string literal of its data address. */
@@ -101,7 +119,9 @@ export function ionicLazyElements(): Plugin {
         return `export default ${value};`;
       }
       if (id.startsWith(STAND_IN)) {
-        const classes = exportedClasses(id.slice(STAND_IN.length));
+        const tag = id.slice(STAND_IN.length);
+        if (definedByIonicReact().has(tag)) this.error(`${tag} cannot be loaded lazily: Ionic React defines it itself`);
+        const classes = exportedClasses(tag);
         return [
           ...classes.map((name) => `export class ${name} extends HTMLElement {}`),
           'export function defineCustomElement() {}',

@@ -5,6 +5,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme.css';
+import './ui/touch_targets.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';

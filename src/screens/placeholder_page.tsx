@@ -11,7 +11,7 @@ export function placeholderPage(title: string, close: ClosePage<unknown>): React
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => close()} title="Zurück" aria-label="Zurück">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -1,7 +1,21 @@
 // Parts of the list screen that its first picture does without: pull-to-refresh, the progress bar
 // of the circulars and the add button (hidden on the first tab for most users). They come in a chunk of their own (see post_list_lazy.tsx).
-import { IonFab, IonFabButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { IonFab, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add } from 'ionicons/icons';
+
+// The button element itself rather than Ionic React's wrapper: the wrapper would pull the element's
+// code into the start-up chunk (see scripts/vite-ionic-lazy.ts).
+defineFabButton();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React types custom elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-fab-button': HTMLAttributes<HTMLElement> & { 'data-testid'?: string };
+    }
+  }
+}
 
 export function Refresher({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
   return (
@@ -22,9 +36,9 @@ export function CircularsProgress() {
 export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonFabButton onClick={onClick} title={label} aria-label={label} data-testid="add-button">
+      <ion-fab-button onClick={onClick} title={label} aria-label={label} data-testid="add-button">
         <IonIcon icon={add} aria-hidden="true" />
-      </IonFabButton>
+      </ion-fab-button>
     </IonFab>
   );
 }
