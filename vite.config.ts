@@ -50,6 +50,35 @@ function precompress(): Plugin {
   };
 }
 
+// The local backend adapter and the web device adapter are fetched together with the main chunk
+// rather than after it has run: on a slow network that saves a round trip before the lists load.
+// (The firebase adapter is left to its dynamic import: it is bigger than the main chunk.)
+function preloadAdapters(): Plugin {
+  const wanted = /[\\/](src[\\/]platform[\\/](local|web)[\\/]index\.ts|@capacitor[\\/]core[\\/].*index\.js)$/;
+  return {
+    name: 'preload-adapters',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = new Set<string>();
+        for (const chunk of Object.values(ctx.bundle ?? {})) {
+          if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.facadeModuleId || !wanted.test(chunk.facadeModuleId))
+            continue;
+          files.add(chunk.fileName);
+          for (const f of chunk.imports)
+            if (!ctx.bundle?.[f] || !(ctx.bundle[f] as { isEntry?: boolean }).isEntry) files.add(f);
+        }
+        return [...files].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // Larger files (the PDF libraries) are left to the run-time cache and stored when first used.
 const PRECACHE_MAX_BYTES = 1024 * 1024;
 
@@ -124,6 +153,7 @@ export default defineConfig({
         ],
       },
     }),
+    preloadAdapters(),
     precompress(),
   ],
   build: {

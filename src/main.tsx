@@ -13,7 +13,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initPlatform } from './platform';
 import { HomeScreen } from './screens/home_screen';
 import { AuthServiceProvider } from './services/auth_context';
-import { afterFirstScreen, prefetchLazyChunks } from './ui/lazy';
+import { afterFirstScreen, prefetchLazyChunks, setFirstScreenContent } from './ui/lazy';
 import { NavigatorProvider } from './ui/navigator';
 import { StartupError } from './ui/startup_error';
 
@@ -32,6 +32,26 @@ export function MyApp() {
   );
 }
 
+const FIRST_CONTENT = '[data-testid=post-row], [data-testid=list-empty], [data-testid=list-error]';
+const FIRST_CONTENT_WAIT_MS = 8000;
+
+/** Settles once the visible list shows its entries (or says why not), or after a while. */
+function listContent(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.querySelector(FIRST_CONTENT)) return resolve();
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(FIRST_CONTENT)) done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const timer = setTimeout(done, FIRST_CONTENT_WAIT_MS);
+  });
+}
+
 function start(root: Root): void {
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
@@ -46,6 +66,7 @@ function start(root: Root): void {
       <MyApp />
     </StrictMode>,
   );
+  setFirstScreenContent(listContent());
   // The static picture of index.html stays under the app until the app has drawn over it.
   void afterFirstScreen().then(() => document.getElementById('boot-shell')?.remove());
   prefetchLazyChunks();

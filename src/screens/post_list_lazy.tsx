@@ -2,7 +2,7 @@
 // menu, pull-to-refresh, the circulars' progress bar and the add button. Each is a chunk of its own, fetched in
 // idle time after the first screen.
 import { memo, Suspense, useState, type ComponentProps } from 'react';
-import { AfterFirstScreen, lazyChunk, lazyComponent } from '../ui/lazy';
+import { lazyChunk, lazyComponent } from '../ui/lazy';
 import type { EntryMenu as Menu } from './post_list_menu';
 
 const authDialog = lazyChunk(() => import('./auth_dialog'));
@@ -42,12 +42,12 @@ export function AddButton(props: { label: string; onClick: () => void }) {
   );
 }
 
-/** Pull-to-refresh, there from the first idle moment after the first screen. */
+/** Pull-to-refresh, there as soon as its chunk is (it comes with the add button's). */
 export function PullToRefresh(props: { onRefresh: () => Promise<unknown> }) {
   return (
-    <AfterFirstScreen>
+    <Suspense fallback={null}>
       <LazyRefresher {...props} />
-    </AfterFirstScreen>
+    </Suspense>
   );
 }
 

@@ -55,8 +55,6 @@ class LiveResult {
   private docs: DocumentSnapshot[] = [];
   private hasResult = false;
   private fromCache = false;
-  private stored: WireDoc[] | null = null;
-  private unreachable = false;
 
   constructor(
     private readonly spec: QuerySpec,
@@ -65,16 +63,14 @@ class LiveResult {
     private readonly saved?: QueryResultCache,
   ) {}
 
-  /** The result kept from an earlier run; shown while the backend cannot be reached. */
+  /**
+   * The result kept from an earlier run: shown until the backend's own comes, as Firestore's
+   * persistent cache does, and for as long as the backend cannot be reached.
+   */
   storedResult(docs: WireDoc[]): void {
-    this.stored = docs;
-    this.offerStored();
-  }
-
-  private offerStored(): void {
-    if (this.hasResult || !this.unreachable || !this.stored) return;
-    this.wire = this.stored;
-    this.docs = this.stored.map(decoded);
+    if (this.hasResult) return;
+    this.wire = docs;
+    this.docs = docs.map(decoded);
     this.hasResult = true;
     this.fromCache = true;
     this.deliver();
@@ -116,8 +112,6 @@ class LiveResult {
   }
 
   disconnected(): void {
-    this.unreachable = true;
-    this.offerStored();
     if (this.hasResult && this.metadata && !this.fromCache) {
       this.fromCache = true;
       this.deliver();
@@ -234,7 +228,6 @@ export class LocalDocuments implements DocumentStore {
       saved,
     );
     if (saved) {
-      if (globalThis.navigator?.onLine === false) result.disconnected();
       void saved.load().then((docs) => {
         if (active && docs) result.storedResult(docs);
       });

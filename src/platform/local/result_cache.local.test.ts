@@ -1,5 +1,5 @@
-// The kept results of live queries against the real backend: saved after a result, answered from
-// while the backend cannot be reached, kept apart by account, and never shown over a live result.
+// The kept results of live queries against the real backend: saved after a result, shown until the
+// live one comes and while the backend cannot be reached, kept apart by account.
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
@@ -43,8 +43,16 @@ async function seeded(): Promise<TestBackend> {
   return app;
 }
 
+/** `ws` reports a socket closed while still connecting as an error event; here that is expected. */
+class QuietWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    this.on('error', () => undefined);
+  }
+}
+
 async function client(url: string, cache: ResultCache, prefs = memoryPreferences()): Promise<LocalBackend> {
-  const c = await connectLocal(url, { webSocket: WebSocket, preferences: prefs, resultCache: cache });
+  const c = await connectLocal(url, { webSocket: QuietWebSocket, preferences: prefs, resultCache: cache });
   cleanups.push(() => c.close());
   return c;
 }
@@ -96,7 +104,7 @@ describe('kept results of live queries', () => {
     await expect.poll(() => [...cache.entries.values()][0]?.map((d) => d.id)).toEqual(['a']);
   });
 
-  it('shows a live result, not the kept one, when the backend answers', async () => {
+  it('shows the kept result at once, marked as from the cache, and the live one when it comes', async () => {
     const app = await seeded();
     const cache = memoryCache();
     const first = watchNews(await client(app.url, cache));
@@ -107,7 +115,9 @@ describe('kept results of live queries', () => {
 
     const second = watchNews(await client(app.url, cache));
     await expect.poll(() => second.titles()).toEqual(['Zweite', 'Erste']);
-    expect(second.snaps.some((s) => s.docs.some((d) => d.id === 'old'))).toBe(false);
+    expect(second.snaps[0]).toMatchObject({ fromCache: true, docs: [{ id: 'old' }] });
+    expect(second.snaps.at(-1)?.fromCache).toBe(false);
+    await expect.poll(() => cache.entries.get(key)?.map((d) => d.id)).toEqual(['b', 'a']);
   });
 
   it('keeps results apart by account: a guest never sees what an account read', async () => {

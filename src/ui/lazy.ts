@@ -1,7 +1,7 @@
 // Code that the first screen does not show loads on first use, from a chunk of its own. Each such
 // chunk is registered here, and once the first screen is up the idle time fetches them one by one,
 // so that the first tap on a dialog or menu rarely waits for the network.
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 const chunks: (() => Promise<unknown>)[] = [];
 let prefetching = false;
@@ -37,11 +37,20 @@ function whenIdle(run: () => void): void {
 }
 
 let firstScreen: Promise<void> | null = null;
+let firstContent: Promise<void> = Promise.resolve();
 
-/** Settles in the first idle period after the first screen has been drawn. */
+/**
+ * Tells what the first screen waits for beyond its first frame (the lists' first results), so that
+ * fetching for later does not compete with it on a slow network.
+ */
+export function setFirstScreenContent(content: Promise<void>): void {
+  firstContent = content;
+}
+
+/** Settles in the first idle period after the first screen has been drawn with its content. */
 export function afterFirstScreen(): Promise<void> {
   firstScreen ??= new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(() => whenIdle(resolve), 0));
+    requestAnimationFrame(() => setTimeout(() => void firstContent.then(() => whenIdle(resolve)), 0));
   });
   return firstScreen;
 }
@@ -70,19 +79,4 @@ export function prefetchLazyChunks(): void {
   if (prefetching) return;
   prefetching = true;
   void afterFirstScreen().then(schedule);
-}
-
-/** Shows its children only from the first idle period after the first screen on. */
-export function AfterFirstScreen({ children }: { children: ReactNode }) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void afterFirstScreen().then(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready ? <Suspense fallback={null}>{children}</Suspense> : null;
 }
