@@ -59,6 +59,7 @@ function start(root: Root): void {
   // waits for them (platform()).
   initPlatform().catch((e: unknown) => {
     console.error('Error connecting to the backend: ', e);
+    document.getElementById('boot-shell')?.remove();
     root.render(<StartupError onRetry={() => location.reload()} />);
   });
   root.render(
