@@ -22,6 +22,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PROFILE = { cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
 const GOALS = { coldLcp: 2000, warmLcp: 1000, localKb: 160, firebaseKb: 300, lighthouse: 90 };
 
+const NOTES = [
+  'Before this work (same profile, as measured when the work was planned): LCP 6.4 s, FCP 6.1 s, Lighthouse 56',
+  '(LCP 6.7 s, TBT 270 ms), start-up JavaScript 242 KB (local) and 428 KB (firebase, which waited for its adapter).',
+  'Where the time goes now: the static picture of index.html paints at once (FCP); the rows wait for the main',
+  'chunk (130 KB Brotli, about 0.7 s on this link), the adapter (preloaded with it), the WebSocket (two to three',
+  'round trips) and the first render of three list tabs and two more at once: about 1.2 s of main-thread script at',
+  "4× CPU (Stencil's component rendering and React), which is also what keeps warm loads, with nothing left to",
+  "download, at about 1.7 s and Lighthouse's blocking time at about 0.55 s.",
+];
+
 const work = mkdtempSync(join(tmpdir(), 'marktrufer-startup-'));
 
 function build(kind: 'local' | 'firebase'): string {
@@ -263,6 +273,8 @@ async function main(): Promise<void> {
           `| Lighthouse: total blocking time / layout shift | ${lh.tbt} ms / ${lh.cls.toFixed(3)} | |`,
         ]
       : []),
+    '',
+    ...NOTES,
     '',
     'Cold loads, each run (FCP / LCP / rows): ' +
       runs.cold.map((r) => `${msText(r.fcp)} / ${msText(r.lcp)} / ${msText(r.rowsShown)}`).join('; ') +

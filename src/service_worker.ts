@@ -23,7 +23,18 @@ async function askToReload(update: (reload?: boolean) => Promise<void>): Promise
       position: 'bottom',
       cssClass: ['message-bar', 'message-bar-info', 'update-prompt'],
       htmlAttributes: { 'data-testid': 'update-prompt', role: 'alert' },
-      buttons: [{ text: RELOAD_TEXT, role: 'reload', handler: () => void update(true) }],
+      buttons: [
+        {
+          text: RELOAD_TEXT,
+          role: 'reload',
+          handler: () => {
+            // The plugin reloads only pages that had a worker when they started; the very first
+            // page of an installation reloads here once the new worker has taken over.
+            navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+            void update(true);
+          },
+        },
+      ],
     });
     await toast.present();
   } catch (e) {
