@@ -120,7 +120,8 @@ function deferred<T extends object>(ready: Promise<T>, loaded: () => T | null): 
   });
 }
 
-function deferredPlatform(ready: Promise<Platform>): Platform {
+/** A platform whose calls wait for `ready` (exported for its tests). */
+export function deferredPlatform(ready: Promise<Platform>): Platform {
   const part = <K extends keyof Platform>(key: K): Platform[K] =>
     deferred(
       ready.then((p) => p[key]),
