@@ -1,9 +1,14 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { m3Theme } from './scripts/m3_theme_plugin.mjs';
+import { bootShellIcons, ionicLazyElements } from './scripts/vite-ionic-lazy';
 
 // Ionic's entry modules import every component; declaring them free of side effects (CSS
 // excepted) lets the bundler drop what the app does not use.
@@ -12,13 +17,159 @@ function moduleSideEffects(id: string): boolean {
   return !/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id);
 }
 
+// Brotli and gzip forms of every text file of the build, made once so that the server only picks
+// one (the service worker and its precache list included, hence after the PWA plugin).
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file) || statSync(file).size < 512) continue;
+          const raw = readFileSync(file);
+          const br = brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+// The local backend adapter and the web device adapter are fetched together with the main chunk
+// rather than after it has run: on a slow network that saves a round trip before the lists load.
+// (The firebase adapter is left to its dynamic import: it is bigger than the main chunk.)
+function preloadAdapters(): Plugin {
+  const wanted = /[\\/](src[\\/]platform[\\/](local|web)[\\/]index\.ts|@capacitor[\\/]core[\\/].*index\.js)$/;
+  return {
+    name: 'preload-adapters',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = new Set<string>();
+        for (const chunk of Object.values(ctx.bundle ?? {})) {
+          if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.facadeModuleId || !wanted.test(chunk.facadeModuleId))
+            continue;
+          files.add(chunk.fileName);
+          for (const f of chunk.imports)
+            if (!ctx.bundle?.[f] || !(ctx.bundle[f] as { isEntry?: boolean }).isEntry) files.add(f);
+        }
+        return [...files].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+// Larger files (the PDF libraries) are left to the run-time cache and stored when first used.
+const PRECACHE_MAX_BYTES = 1024 * 1024;
+
 export default defineConfig({
-  plugins: [react(), m3Theme()],
+  plugins: [
+    m3Theme(),
+    ionicLazyElements(),
+    bootShellIcons(),
+    react(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Lindracher Marktrufer',
+        short_name: 'Marktrufer',
+        description: 'Die App des Dorfparlaments Lindrach',
+        lang: 'de',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#1565C0',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and the screens' chunks; big libraries (PDF) are cached when first used.
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
+        globIgnores: ['**/*.map', 'icons/**'],
+        // Only names with a content hash are taken as unchanging; the logo under assets/ is not one.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+        maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => e.size <= PRECACHE_MAX_BYTES), warnings: [] }),
+        ],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|auth|wp-json|wp-content)\//],
+        cleanupOutdatedCaches: true,
+        // The first installation takes over the open page at once; a later version waits for the
+        // user's reload.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'assets', expiration: { maxEntries: 80, maxAgeSeconds: 365 * 24 * 3600 } },
+          },
+          {
+            // Written out here: the function is copied into the service worker as it stands.
+            urlPattern: ({ url }) => /\/(api\/blobs|v0\/b\/[^/]+)\/o\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'photos',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+          {
+            urlPattern: ({ url }) => /\.pdf$/i.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'circulars',
+              networkTimeoutSeconds: 10,
+              expiration: { maxEntries: 30, maxAgeSeconds: 90 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+    preloadAdapters(),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: { treeshake: { moduleSideEffects } },
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects,
+        // A few of Ionic React's wrappers are made without a purity mark, which keeps ion-nav and
+        // friends in every bundle.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   // Pre-bundled up front: a dependency found mid-run makes Vite re-bundle and reload, which breaks a

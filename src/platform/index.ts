@@ -17,6 +17,8 @@ export interface Platform extends Backend {
 }
 
 let current: Platform | null = null;
+let starting: Promise<Platform> | null = null;
+let pending: Platform | null = null;
 
 async function loadBackend(): Promise<Backend> {
   // Compared on the raw build-time value, so that the bundler drops the adapter not chosen.
@@ -38,20 +40,111 @@ async function loadDevice(): Promise<Device> {
   return createWebDevice();
 }
 
-/** Connects to the backend of the settings and waits for it. Called once at start. */
-export async function initPlatform(): Promise<Platform> {
-  if (current) return current;
-  const [backend, device] = await Promise.all([loadBackend(), loadDevice()]);
-  current = { ...backend, device };
-  return current;
+/**
+ * Connects to the backend of the settings and loads the device adapter. Called once at start; the
+ * first screen does not wait for it (see `platform()`).
+ */
+export function initPlatform(): Promise<Platform> {
+  if (current) return Promise.resolve(current);
+  if (!starting) {
+    starting = Promise.all([loadBackend(), loadDevice()]).then(([backend, device]) => {
+      current = { ...backend, device };
+      pending = null;
+      return current;
+    });
+    // A failed start can be tried again.
+    starting.catch(() => {
+      starting = null;
+    });
+  }
+  return starting;
 }
 
-/** The platform chosen at start; tests may install their own with `setPlatform`. */
+/**
+ * The platform chosen at start. While it is still loading, every call waits for it: a live query
+ * or an account listener starts once the adapters are there, an operation's promise settles then.
+ * Tests may install their own with `setPlatform`.
+ */
 export function platform(): Platform {
-  if (!current) throw new Error('platform not initialised: call initPlatform() first');
-  return current;
+  if (current) return current;
+  if (!starting) throw new Error('platform not initialised: call initPlatform() first');
+  pending ??= deferredPlatform(starting);
+  return pending;
 }
 
 export function setPlatform(p: Platform | null): void {
   current = p;
+  starting = null;
+  pending = null;
+}
+
+// ---- the stand-in while the adapters load ----
+
+/** Methods that register a listener and return its unsubscribe function. */
+const SUBSCRIPTIONS = new Set(['watchOrdered', 'watchCollection', 'onAuthStateChanged']);
+/** Synchronous queries with their answer before the adapter is there. */
+const EARLY_ANSWERS: Record<string, () => unknown> = { currentUser: () => null };
+
+/** An object whose methods wait for `ready` and then call the real one of the same name. */
+function deferred<T extends object>(ready: Promise<T>, loaded: () => T | null): T {
+  return new Proxy({} as T, {
+    get(_target, name) {
+      const real = loaded();
+      if (real) {
+        const value = (real as Record<PropertyKey, unknown>)[name];
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value;
+      }
+      // Not a promise itself: `await` on it must not wait for anything.
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      const call = (target: T, args: unknown[]) =>
+        (target as Record<string, (...a: unknown[]) => unknown>)[name](...args);
+      if (SUBSCRIPTIONS.has(name)) {
+        return (...args: unknown[]) => {
+          let stop: (() => void) | null = null;
+          let cancelled = false;
+          void ready.then(
+            (target) => {
+              if (!cancelled) stop = call(target, args) as () => void;
+            },
+            () => undefined,
+          );
+          return () => {
+            cancelled = true;
+            stop?.();
+          };
+        };
+      }
+      if (name in EARLY_ANSWERS) return EARLY_ANSWERS[name];
+      return (...args: unknown[]) => ready.then((target) => call(target, args));
+    },
+  });
+}
+
+/** A platform whose calls wait for `ready` (exported for its tests). */
+export function deferredPlatform(ready: Promise<Platform>): Platform {
+  const part = <K extends keyof Platform>(key: K): Platform[K] =>
+    deferred(
+      ready.then((p) => p[key]),
+      () => current?.[key] ?? null,
+    );
+  const device = ready.then((p) => p.device);
+  const devicePart = <K extends keyof Device>(key: K): Device[K] =>
+    deferred(
+      device.then((d) => d[key]),
+      () => current?.device[key] ?? null,
+    );
+  const parts = new Map<string, unknown>();
+  return {
+    documents: part('documents'),
+    auth: part('auth'),
+    blobs: part('blobs'),
+    device: new Proxy({} as Device, {
+      get: (_target, key) => {
+        if (current) return (current.device as unknown as Record<PropertyKey, unknown>)[key];
+        if (typeof key !== 'string') return undefined;
+        if (!parts.has(key)) parts.set(key, devicePart(key as keyof Device));
+        return parts.get(key);
+      },
+    }),
+  };
 }

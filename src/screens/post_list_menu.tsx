@@ -37,6 +37,8 @@ export const EntryMenu = memo(function EntryMenu({
       event={request?.event}
       className="entry-menu"
       data-testid="entry-menu"
+      role="dialog"
+      aria-label="Optionen"
       onDidDismiss={() => {
         const picked = choice.current;
         choice.current = null;

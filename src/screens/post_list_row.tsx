@@ -119,17 +119,17 @@ function RowBody({ entry, collectionName, selected, mayChange, selecting, action
       data-testid="post-row"
       data-id={entry.id}
       data-selected={selected}
-      role="button"
-      tabIndex={0}
-      aria-pressed={selecting ? selected : undefined}
     >
-      <Leading entry={entry} selected={selected} />
-      <div className="row-main">
-        <div className="row-head">
-          <span className="row-title">{entry.title}</span>
-          <span className="row-date">{formatDay(entry.createdDate)}</span>
+      {/* The options button is the row's sibling control, not a control inside its button. */}
+      <div className="row-press" role="button" tabIndex={0} aria-pressed={selecting ? selected : undefined}>
+        <Leading entry={entry} selected={selected} />
+        <div className="row-main">
+          <div className="row-head">
+            <span className="row-title">{entry.title}</span>
+            <span className="row-date">{formatDay(entry.createdDate)}</span>
+          </div>
+          <Details entry={entry} collectionName={collectionName} />
         </div>
-        <Details entry={entry} collectionName={collectionName} />
       </div>
       {/* One trailing column on every row, so the dates of all rows end at the same place. */}
       <div className="row-end">

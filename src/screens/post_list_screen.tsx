@@ -1,17 +1,6 @@
 // The list screen of the three content tabs. It lists its collection live, newest first; the News
 // tab adds the circulars of the web site, a filter and pull-to-refresh.
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { PostItem } from '../models/post_item';
 import { platform } from '../platform';
@@ -23,7 +12,6 @@ import { StorageService } from '../services/storage_service';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
 import { OfflineBanner, useOfflineAfterGrace } from '../ui/offline_banner';
-import { AuthDialog } from './auth_dialog';
 import {
   openDetailScreen,
   openIssueEditor,
@@ -36,7 +24,8 @@ import { NewsFilterBar } from './news_filter_bar';
 import { openPdfViewer, shareTableAsPdf } from './pdf_actions';
 import { addNewFlow, deletePostFlow } from './post_list_actions';
 import { PostListBody, type BodyState, type RowContext } from './post_list_body';
-import { EntryMenu, type MenuRequest } from './post_list_menu';
+import type { MenuRequest } from './post_list_menu';
+import { AddButton, CircularsProgress, EntryMenu, PullToRefresh, showAuthDialog } from './post_list_lazy';
 import type { RowActions } from './post_list_row';
 import { PostListTitleBar } from './post_list_title_bar';
 import { useCirculars, useLivePosts, useMounted } from './use_post_list';
@@ -140,7 +129,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     addNewFlow({
       collectionName,
       readAuth,
-      showAuthDialog: AuthDialog.show,
+      showAuthDialog,
       isMounted,
       clearSelection,
       openEditor: () => {
@@ -219,9 +208,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
         />
         {offline && <OfflineBanner />}
         {isNews && <NewsFilterBar filter={newsFilter} circularCount={circularCount} onFilter={setNewsFilter} />}
-        {showCircularsProgress && (
-          <IonProgressBar type="indeterminate" className="circulars-progress" data-testid="circulars-progress" />
-        )}
+        {showCircularsProgress && <CircularsProgress />}
       </IonHeader>
     ),
     [
@@ -241,18 +228,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   );
   const fab = useMemo(
     () =>
-      showFab && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            onClick={onAddNew}
-            title={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'}
-            aria-label={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'}
-            data-testid="add-button"
-          >
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
-      ),
+      showFab && <AddButton label={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'} onClick={onAddNew} />,
     [showFab, isNews, onAddNew],
   );
 
@@ -260,15 +236,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     <IonPage className="post-list-screen" data-collection={collectionName}>
       {header}
       <IonContent ref={content} className="post-list-content">
-        {isNews && (
-          <IonRefresher
-            slot="fixed"
-            data-testid="refresher"
-            onIonRefresh={(e) => void circulars.load(true).then(() => e.detail.complete())}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {isNews && <PullToRefresh onRefresh={() => circulars.load(true)} />}
         <PostListBody state={body} scrollParent={scrollParent} row={rowContext} />
         {fab}
       </IonContent>

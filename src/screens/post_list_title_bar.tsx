@@ -69,7 +69,7 @@ export function PostListTitleBar(props: TitleBarProps) {
           aria-label={props.isSearching ? 'Suche beenden' : 'Suchen'}
           data-testid="search-toggle"
         >
-          <IonIcon slot="icon-only" icon={props.isSearching ? close : search} />
+          <IonIcon slot="icon-only" icon={props.isSearching ? close : search} aria-hidden="true" />
         </IonButton>
         {props.hasSelection && (
           <>
@@ -79,7 +79,7 @@ export function PostListTitleBar(props: TitleBarProps) {
               aria-label="Auswahl als PDF-Tabelle drucken"
               data-testid="print-selection"
             >
-              <IonIcon slot="icon-only" icon={pdfIcon} />
+              <IonIcon slot="icon-only" icon={pdfIcon} aria-hidden="true" />
             </IonButton>
             <IonButton
               onClick={props.onDeselect}
@@ -87,7 +87,7 @@ export function PostListTitleBar(props: TitleBarProps) {
               aria-label="Auswahl aufheben"
               data-testid="clear-selection"
             >
-              <IonIcon slot="icon-only" icon={deselectIcon} />
+              <IonIcon slot="icon-only" icon={deselectIcon} aria-hidden="true" />
             </IonButton>
           </>
         )}

@@ -1,6 +1,7 @@
 // A modal yes/no question. Closing it any other way than by the confirming button answers no.
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { lazyChunk } from './lazy';
+
+const overlays = lazyChunk(() => import('./ionic_overlays'));
 
 export interface ConfirmOptions {
   title: string;
@@ -16,6 +17,7 @@ export interface ConfirmOptions {
 let defined = false;
 
 export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  const { alertController, defineAlert } = await overlays();
   if (!defined) {
     defineAlert();
     defined = true;

@@ -74,8 +74,9 @@ export function usePressWithin(handlers: PressHandlers) {
     onKeyDown: (e: KeyboardEvent) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       const item = latest.current.itemOf(e.target);
-      // Only the item itself, not a button inside it.
-      if (!item || item !== e.target) return;
+      // The item or its press area, not a control of its own inside it.
+      const control = e.target instanceof Element ? e.target.closest('button, a[href], input, select, textarea') : null;
+      if (!item || (e.target !== item && control !== null && item.contains(control))) return;
       e.preventDefault();
       latest.current.onTap(item);
     },

@@ -1,9 +1,10 @@
 // The one message bar of the app: a toast at the bottom of the screen. Green reports success, red
 // an error, amber an action that was refused; "info" is a neutral dark bar.
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { lazyChunk } from './lazy';
 import { PAGES_CHANGED_EVENT } from './navigator';
 import './ui.css';
+
+const overlays = lazyChunk(() => import('./ionic_overlays'));
 
 export type MessageKind = 'success' | 'error' | 'refused' | 'info';
 
@@ -65,6 +66,7 @@ export async function showMessage(
   durationMs: number = MESSAGE_DURATION_MS,
 ): Promise<void> {
   try {
+    const { defineToast, toastController } = await overlays();
     if (!defined) {
       defineToast();
       defined = true;

@@ -12,6 +12,7 @@ import {
 } from '../documents';
 import type { LiveConnection, QuerySpec, WireDoc } from './connection';
 import { RemoteError, request, withinDeadline } from './http';
+import { QueryResultCache, resultKey, type ResultCache } from './result_cache';
 import type { Session } from './session';
 import {
   compareStrings,
@@ -59,7 +60,21 @@ class LiveResult {
     private readonly spec: QuerySpec,
     private readonly metadata: boolean,
     private readonly emit: (s: QuerySnapshot) => void,
+    private readonly saved?: QueryResultCache,
   ) {}
+
+  /**
+   * The result kept from an earlier run: shown until the backend's own comes, as Firestore's
+   * persistent cache does, and for as long as the backend cannot be reached.
+   */
+  storedResult(docs: WireDoc[]): void {
+    if (this.hasResult) return;
+    this.wire = docs;
+    this.docs = docs.map(decoded);
+    this.hasResult = true;
+    this.fromCache = true;
+    this.deliver();
+  }
 
   snapshot(docs: WireDoc[]): void {
     // Only a later result (after a reconnect) is compared; the documents held stay when it is the same.
@@ -129,6 +144,7 @@ class LiveResult {
   }
 
   private deliver(): void {
+    if (!this.fromCache) this.saved?.saveSoon(this.wire.slice());
     this.emit({ docs: this.docs.slice(), fromCache: this.fromCache, hasPendingWrites: false });
   }
 }
@@ -137,6 +153,7 @@ export class LocalDocuments implements DocumentStore {
   constructor(
     private readonly session: Session,
     private readonly live: LiveConnection,
+    private readonly cache: ResultCache | null = null,
   ) {}
 
   watchOrdered(
@@ -212,9 +229,23 @@ export class LocalDocuments implements DocumentStore {
     onError: (error: DocumentsError) => void,
   ): Unsubscribe {
     let active = true;
-    const result = new LiveResult(spec, metadata, (s) => {
-      if (active) onNext(s);
-    });
+    const cache = this.cache;
+    const saved = cache
+      ? new QueryResultCache(cache, () => resultKey(this.session.baseUrl, this.session.user?.uid ?? null, spec))
+      : undefined;
+    const result = new LiveResult(
+      spec,
+      metadata,
+      (s) => {
+        if (active) onNext(s);
+      },
+      saved,
+    );
+    if (saved) {
+      void saved.load().then((docs) => {
+        if (active && docs) result.storedResult(docs);
+      });
+    }
     const stop = this.live.subscribe(spec, {
       snapshot: (docs) => result.snapshot(docs),
       diff: (changes) => result.diff(changes),
@@ -227,6 +258,7 @@ export class LocalDocuments implements DocumentStore {
     });
     return () => {
       active = false;
+      saved?.flush();
       stop();
     };
   }

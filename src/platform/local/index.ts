@@ -5,6 +5,7 @@ import { LocalAuth } from './auth';
 import { LiveConnection, type WebSocketConstructor } from './connection';
 import { LocalBlobs } from './blobs';
 import { LocalDocuments } from './documents';
+import { indexedDbResultCache, type ResultCache } from './result_cache';
 import { defaultPreferences } from './preferences';
 import { Session } from './session';
 
@@ -13,6 +14,8 @@ export interface LocalOptions {
   webSocket?: new (url: string) => object;
   /** Where the session is kept; localStorage in a browser, memory otherwise. */
   preferences?: Preferences;
+  /** Where the last result of each live query is kept for an offline start; IndexedDB by default. */
+  resultCache?: ResultCache | null;
 }
 
 export interface LocalBackend extends Backend {
@@ -32,7 +35,11 @@ export async function connectLocal(baseUrl: string, options: LocalOptions = {}):
   if (session.user) void session.idToken(true).catch(() => undefined);
   const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, Ctor, session);
   return {
-    documents: new LocalDocuments(session, live),
+    documents: new LocalDocuments(
+      session,
+      live,
+      options.resultCache === undefined ? indexedDbResultCache() : options.resultCache,
+    ),
     auth: new LocalAuth(session),
     blobs: new LocalBlobs(session),
     close: () => live.close(),

@@ -1,0 +1,257 @@
+// Accessibility of every screen, dialog and sheet: axe-core finds no serious or critical
+// violation, every icon button has a German name and every touch target is at least 48 × 48.
+// A screen that is added gets one row in SCREENS.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_ADMIN, expect, test } from './fixtures';
+import { dialog, openTab, pushedPage, rows, shownTab, signIn } from './list_helpers';
+
+interface ScreenCase {
+  name: string;
+  /** Signed in as the demo administrator first. */
+  admin?: boolean;
+  /** Brings the screen up from the home screen; returns what to check (the whole page by default). */
+  open(page: Page): Promise<Locator | void>;
+}
+
+async function openAuthDialog(page: Page): Promise<Locator> {
+  const ideas = await openTab(page, 'ideas');
+  await ideas.getByTestId('add-button').click();
+  await expect(dialog(page)).toBeVisible();
+  return dialog(page);
+}
+
+export const SCREENS: ScreenCase[] = [
+  { name: 'news tab', open: async (page) => void (await expect(rows(shownTab(page)).first()).toBeVisible()) },
+  {
+    name: 'news tab, circulars only',
+    open: async (page) => {
+      await shownTab(page).locator('ion-chip', { hasText: 'Aussendungen' }).click();
+      await expect(rows(shownTab(page)).first()).toBeVisible();
+    },
+  },
+  { name: 'issues tab', open: async (page) => void (await expect(rows(await openTab(page, 'issues'))).toHaveCount(4)) },
+  {
+    name: 'ideas tab',
+    open: async (page) => void (await expect(rows(await openTab(page, 'ideas')).first()).toBeVisible()),
+  },
+  { name: 'contact tab', open: async (page) => void (await page.getByTestId('tab-contact').click()) },
+  { name: 'info tab', open: async (page) => void (await page.getByTestId('tab-info').click()) },
+  {
+    name: 'search open',
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await issues.getByTestId('search-toggle').click();
+      await issues.getByTestId('search-field').fill('Weg');
+    },
+  },
+  {
+    name: 'selection mode',
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await rows(issues).first().click({ delay: 900 });
+      await expect(issues.getByTestId('clear-selection')).toBeVisible();
+    },
+  },
+  { name: 'sign-in dialog, login page', open: openAuthDialog },
+  {
+    name: 'sign-in dialog, register page',
+    open: async (page) => {
+      const d = await openAuthDialog(page);
+      await d.getByTestId('auth-tab-register').click();
+      await expect(d.getByTestId('auth-page-register')).toBeInViewport();
+      return d;
+    },
+  },
+  {
+    name: 'sign-in dialog with an error',
+    open: async (page) => {
+      const d = await openAuthDialog(page);
+      await d.locator('.auth-main-button', { hasText: 'Anmelden' }).click();
+      await expect(d.getByTestId('auth-error')).toBeVisible();
+      return d;
+    },
+  },
+  {
+    name: 'password reset dialog',
+    open: async (page) => {
+      const d = await openAuthDialog(page);
+      await d.getByText('Passwort vergessen?').click();
+      await expect(page.getByTestId('reset-dialog')).toBeVisible();
+      return page.getByTestId('reset-dialog');
+    },
+  },
+  {
+    name: 'entry menu',
+    admin: true,
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await rows(issues).first().getByTestId('row-options').click();
+      await expect(page.getByTestId('entry-menu')).toBeVisible();
+      return page.getByTestId('entry-menu');
+    },
+  },
+  {
+    name: 'delete confirmation',
+    admin: true,
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await rows(issues).first().getByTestId('row-options').click();
+      await page.getByTestId('entry-menu').getByText('Löschen').click();
+      await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+      return page.getByTestId('confirm-dialog');
+    },
+  },
+  {
+    name: 'pushed page (entry)',
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await rows(issues).first().click();
+      await expect(pushedPage(page)).toBeVisible();
+      return pushedPage(page);
+    },
+  },
+];
+
+/** Words that give an icon button away as named in English (or by its icon). */
+const NOT_GERMAN = /^(close|back|search|menu|delete|edit|more|options|add|print|cancel|ok|clear|refresh|show|hide)\b/i;
+
+interface Target {
+  what: string;
+  name: string;
+  iconOnly: boolean;
+  width: number;
+  height: number;
+}
+
+/** The visible things one can tap inside `scope`, with their names and sizes. */
+function targets(scope: Locator): Promise<Target[]> {
+  return scope.evaluate((root) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      '[role=button]',
+      'ion-button',
+      'ion-tab-button',
+      'ion-chip',
+      'ion-fab-button',
+      'ion-segment-button',
+      'ion-item[button]',
+      'ion-back-button',
+    ].join(',');
+    const found = [root, ...root.querySelectorAll(selector)].filter((el) => el.matches(selector));
+    return (
+      found
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return r.width > 0 && r.height > 0 && style.visibility !== 'hidden';
+        })
+        // A native control inside an Ionic one is the same target.
+        .filter((el) => !found.some((other) => other !== el && other.contains(el)))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          const text = (el.textContent ?? '').trim();
+          // Ionic hands a host's aria-label on to the native control inside it.
+          const inner = el.shadowRoot?.querySelector('button, a, input');
+          const name =
+            el.getAttribute('aria-label') ?? inner?.getAttribute('aria-label') ?? el.getAttribute('title') ?? text;
+          // The area that answers a tap: the box, or more where a pseudo-element widens it.
+          const hits = (x: number, y: number) => {
+            const at = document.elementFromPoint(x, y);
+            return at !== null && (el.contains(at) || at.contains(el));
+          };
+          const cx = r.left + r.width / 2;
+          const cy = r.top + r.height / 2;
+          const reach = (dx: number, dy: number) => {
+            let n = 0;
+            while (n < 40 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+            return n;
+          };
+          return {
+            what: `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ').join('.')}` : ''}`,
+            name,
+            iconOnly: text === '' && el.tagName !== 'INPUT',
+            width: Math.max(Math.round(r.width), reach(-1, 0) + reach(1, 0) + 1),
+            height: Math.max(Math.round(r.height), reach(0, -1) + reach(0, 1) + 1),
+          };
+        })
+    );
+  });
+}
+
+for (const screen of SCREENS) {
+  test(`accessibility: ${screen.name}`, async ({ page, app }) => {
+    await page.goto(app.url);
+    await expect(rows(shownTab(page)).first()).toBeVisible();
+    if (screen.admin) await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
+    const scope = (await screen.open(page)) ?? page.locator('body');
+    // Let entering animations end, so that colours are measured as they end up.
+    // (the ripple of a pressed Ionic button runs inside its shadow root).
+    await page.mouse.move(0, 0);
+    await page.waitForFunction(() =>
+      [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))].every(
+        (root) => root.getAnimations().every((a) => a.playState !== 'running'),
+      ),
+    );
+
+    const results = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    const bad = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    expect(bad, 'serious or critical axe violations').toEqual([]);
+
+    const found = await targets(scope);
+    const unnamed = found.filter((t) => t.iconOnly && (t.name === '' || NOT_GERMAN.test(t.name)));
+    expect(unnamed, 'icon buttons without a German name').toEqual([]);
+    const small = found.filter((t) => t.width < 48 || t.height < 48);
+    expect(small, 'touch targets under 48 × 48').toEqual([]);
+  });
+}
+
+test('focus moves into the sign-in dialog and back to the add button; the same for the reset dialog', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  const ideas = await openTab(page, 'ideas');
+  const add = ideas.getByTestId('add-button');
+  await add.locator('button').focus();
+  await page.keyboard.press('Enter');
+  const d = dialog(page);
+  await expect(d).toBeVisible();
+  await expect.poll(() => d.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+
+  await d.getByText('Passwort vergessen?').click();
+  const reset = page.getByTestId('reset-dialog');
+  await expect(reset).toBeVisible();
+  await expect.poll(() => reset.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(reset).toHaveCount(0);
+  await expect.poll(() => d.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await expect(d).toHaveCount(0);
+  await expect
+    .poll(() => add.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+    .toBe(true);
+});
+
+test('focus moves into the entry menu and the delete question, and back to the row', async ({ page, app }) => {
+  await page.goto(app.url);
+  await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
+  const issues = await openTab(page, 'issues');
+  const first = rows(issues).first();
+  const options = first.getByTestId('row-options');
+  await options.focus();
+  await options.press('Enter');
+  const menu = page.getByTestId('entry-menu');
+  await expect(menu).toBeVisible();
+  await expect.poll(() => menu.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect.poll(() => options.evaluate((el) => el === document.activeElement)).toBe(true);
+});

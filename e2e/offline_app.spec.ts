@@ -1,0 +1,59 @@
+// The installed web app without a connection: the service worker serves the shell and the local
+// adapter answers the live queries with the last results it kept.
+import { Timestamp } from '../src/platform/documents';
+import { expect, test } from './fixtures';
+import { openTab, rows } from './list_helpers';
+
+async function storedResults(page: import('@playwright/test').Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('marktrufer-live-results');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('results')) return resolve(0);
+          const count = db.transaction('results').objectStore('results').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+test('offline start shows the shell and the last lists from the service worker and the kept results', async ({
+  page,
+  context,
+  app,
+}) => {
+  await page.goto(app.url);
+  const issues = await openTab(page, 'issues');
+  await expect(rows(issues)).toHaveCount(4);
+  const issueTitles = await rows(issues).locator('.row-title').allTextContents();
+  const news = await openTab(page, 'news');
+  await expect(rows(news).first()).toBeVisible();
+  const newsTitles = await rows(news).locator('.row-title').allTextContents();
+
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The three list tabs have kept their results.
+  await expect.poll(() => storedResults(page)).toBeGreaterThanOrEqual(3);
+
+  await context.setOffline(true);
+  // Written while offline: a page that could still reach the backend would show it.
+  await app.seed('Issues', 'while-offline', {
+    title: 'Nur am Server',
+    description: 'Erst nach dem Verbindungsabbruch gespeichert',
+    imageUrls: [],
+    createdDate: Timestamp.now(),
+    author_uid: null,
+    status: 'Gemeldet',
+  });
+  await page.reload();
+
+  await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dorfparlament Aktuelles');
+  await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
+  await expect(rows(news).locator('.row-title')).toHaveText(newsTitles);
+  await openTab(page, 'issues');
+  await expect(rows(issues).locator('.row-title')).toHaveText(issueTitles);
+  await expect(issues.getByText('Nur am Server')).toHaveCount(0);
+});

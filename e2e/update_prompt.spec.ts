@@ -1,0 +1,54 @@
+// A new version of the web app: the waiting service worker makes the app ask ("Neue Version
+// verfügbar"), and "Neu laden" brings the new version in. The app is served from a copy of the
+// build, so that the test can change it without touching what other tests load.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { startServer } from '../server/main';
+import { expect, test } from './fixtures';
+
+const DIST = join(import.meta.dirname, '..', 'dist');
+
+for (const visit of ['the first visit', 'a later visit'] as const) {
+  test(`a new version asks to reload, and the reload brings it (page of ${visit})`, async ({ page }) => {
+    const webRoot = mkdtempSync(join(tmpdir(), 'marktrufer-web-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-data-'));
+    cpSync(DIST, webRoot, { recursive: true });
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot });
+    try {
+      await page.goto(server.url);
+      await expect(page.getByTestId('list-empty').first()).toBeAttached();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      if (visit === 'a later visit') {
+        await page.reload();
+        await expect(page.getByTestId('list-empty').first()).toBeAttached();
+      }
+      await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+
+      // The next version, in every encoding the server may pick.
+      const sw = `${readFileSync(join(webRoot, 'sw.js'), 'utf8')}\n// next version\n`;
+      writeFileSync(join(webRoot, 'sw.js'), sw);
+      writeFileSync(join(webRoot, 'sw.js.br'), brotliCompressSync(sw));
+      writeFileSync(join(webRoot, 'sw.js.gz'), gzipSync(sw));
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+
+      const prompt = page.getByTestId('update-prompt');
+      await expect(prompt).toContainText('Neue Version verfügbar');
+      const reloaded = page.waitForEvent('load');
+      await prompt.getByRole('button', { name: 'Neu laden' }).click();
+      await reloaded;
+      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+      await expect(page.getByTestId('list-empty').first()).toBeAttached();
+      // The new worker took over: none is left waiting.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting === null)))
+        .toBe(true);
+      await expect(page.getByTestId('update-prompt')).toHaveCount(0);
+    } finally {
+      await server.close();
+      rmSync(webRoot, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+}

@@ -1,0 +1,190 @@
+// Keeps Ionic components that the first screen does not show out of the start-up chunk.
+//
+// `@ionic/react` is one module: whatever component any chunk uses, its wrapper lives in the chunk
+// that holds `@ionic/react`, and with it the import of the component's custom element. Here the
+// wrapper gets a stand-in element module instead (an empty class and a define that does nothing),
+// and every app module that imports such a component from `@ionic/react` imports the real element
+// too, defines it and lets the stand-in class inherit from it. The real element therefore lands in
+// the chunk of the screen that uses it.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const STAND_IN = '\0ionic-lazy-element:';
+const ICON = '\0ionicon:';
+const REAL = '\0ionic-real-element:';
+
+/**
+ * Components the first screen does without; the wrappers of these are given stand-ins. Not
+ * possible for the few that Ionic React defines with their class (button, card, fab-button, item,
+ * item-option, router-link, breadcrumb): the stand-in class would become the element.
+ */
+export const LAZY_TAGS = [
+  'ion-action-sheet',
+  'ion-alert',
+  'ion-back-button',
+  'ion-checkbox',
+  'ion-datetime',
+  'ion-fab',
+  'ion-input',
+  'ion-input-password-toggle',
+  'ion-loading',
+  'ion-modal',
+  'ion-popover',
+  'ion-progress-bar',
+  'ion-radio',
+  'ion-radio-group',
+  'ion-range',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-searchbar',
+  'ion-segment',
+  'ion-segment-button',
+  'ion-select',
+  'ion-select-option',
+  'ion-textarea',
+  'ion-toast',
+  'ion-toggle',
+];
+
+const lazyTags = new Set(LAZY_TAGS);
+const IOS_STYLE = /style\(\)\{return\{ios:'(?:[^'\\]|\\.)*',md:/g;
+const require = createRequire(import.meta.url);
+
+function elementFile(tag: string): string {
+  return require.resolve(`@ionic/core/components/${tag}.js`);
+}
+
+/** The names a custom element module exports (besides `defineCustomElement`). */
+function exportedClasses(tag: string): string[] {
+  const code = readFileSync(elementFile(tag), 'utf8');
+  const list = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(code.trim())?.[1] ?? '';
+  return list
+    .split(',')
+    .map((part) =>
+      part
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!,
+    )
+    .filter((name) => name && name !== 'defineCustomElement');
+}
+
+let routing: Set<string> | null = null;
+
+/** Elements that Ionic React imports without their define function (it defines them with the class). */
+function definedByIonicReact(): Set<string> {
+  if (!routing) {
+    const code = readFileSync(require.resolve('@ionic/react'), 'utf8');
+    routing = new Set(
+      [...code.matchAll(/^import \{([^}]*)\} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm)]
+        .filter((m) => !m[1].includes('defineCustomElement'))
+        .map((m) => m[2]),
+    );
+  }
+  return routing;
+}
+
+let iconValues: Map<string, string> | null = null;
+
+/** The icons of `ionicons/icons`, each as the string literal of its data address. */
+function icons(): Map<string, string> {
+  if (!iconValues) {
+    const code = readFileSync(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8');
+    iconValues = new Map([...code.matchAll(/^export const (\w+) = ("[^"\r\n]*")/gm)].map((m) => [m[1], m[2]]));
+  }
+  return iconValues;
+}
+
+function tagOf(component: string): string {
+  return 'ion' + component.slice(3).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+export function ionicLazyElements(): Plugin {
+  return {
+    name: 'ionic-lazy-elements',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source.startsWith(STAND_IN) || source.startsWith(REAL) || source.startsWith(ICON)) return source;
+      if (!importer || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer)) return null;
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      return tag && lazyTags.has(tag) ? STAND_IN + tag : null;
+    },
+    load(id) {
+      if (id.startsWith(ICON)) {
+        const name = id.slice(ICON.length);
+        const value = icons().get(name);
+        if (value === undefined) this.error(`ionicons/icons has no icon "${name}"`);
+        return `export default ${value};`;
+      }
+      if (id.startsWith(STAND_IN)) {
+        const tag = id.slice(STAND_IN.length);
+        if (definedByIonicReact().has(tag)) this.error(`${tag} cannot be loaded lazily: Ionic React defines it itself`);
+        const classes = exportedClasses(tag);
+        return [
+          ...classes.map((name) => `export class ${name} extends HTMLElement {}`),
+          'export function defineCustomElement() {}',
+        ].join('\n');
+      }
+      if (id.startsWith(REAL)) {
+        const tag = id.slice(REAL.length);
+        const classes = exportedClasses(tag);
+        const file = JSON.stringify(`@ionic/core/components/${tag}.js`);
+        return [
+          `import { defineCustomElement${classes.map((c) => `, ${c} as Real${c}`).join('')} } from ${file};`,
+          ...classes.map((c) => `import { ${c} as Stand${c} } from ${JSON.stringify(STAND_IN + tag)};`),
+          ...classes.map((c) => `Object.setPrototypeOf(Stand${c}.prototype, Real${c}.prototype);`),
+          'defineCustomElement();',
+        ].join('\n');
+      }
+      return null;
+    },
+    transform(code, id) {
+      // The app runs in Material mode only: the iOS styles of each component are never applied.
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) {
+        const stripped = code.replace(IOS_STYLE, "style(){return{ios:'',md:");
+        return stripped === code ? null : { code: stripped, map: null };
+      }
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || id.includes('node_modules')) return null;
+      const tags = new Set<string>();
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g)) {
+        for (const part of m[1].split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0];
+          if (!/^Ion[A-Z]/.test(name)) continue;
+          const tag = tagOf(name);
+          if (lazyTags.has(tag)) tags.add(tag);
+        }
+      }
+      // One module per icon, so that an icon goes with the chunk that shows it.
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_all, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [name, local = name] = part.split(/\s+as\s+/);
+            return `import ${local} from ${JSON.stringify(ICON + name)};`;
+          })
+          .join(''),
+      );
+      if (tags.size === 0 && out === code) return null;
+      const imports = [...tags].map((t) => `import ${JSON.stringify(REAL + t)};`).join('');
+      return { code: imports + out, map: null };
+    },
+  };
+}
+
+/** Puts the icons of the static start-up picture in index.html (`<!--boot-icon:name-->`) inline. */
+export function bootShellIcons(): Plugin {
+  return {
+    name: 'boot-shell-icons',
+    transformIndexHtml(html) {
+      return html.replace(/<!--boot-icon:(\w+)-->/g, (_all, name: string) => {
+        const value = icons().get(name);
+        if (value === undefined) throw new Error(`index.html: ionicons/icons has no icon "${name}"`);
+        return (JSON.parse(value) as string).replace(/^data:image\/svg\+xml;utf8,/, '');
+      });
+    },
+  };
+}

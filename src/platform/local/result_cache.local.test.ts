@@ -1,0 +1,145 @@
+// The kept results of live queries against the real backend: saved after a result, shown until the
+// live one comes and while the backend cannot be reached, kept apart by account.
+import { WebSocket } from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { Timestamp, type QuerySnapshot } from '../documents';
+import type { WireDoc } from './connection';
+import { connectLocal, type LocalBackend } from './index';
+import { memoryPreferences } from './preferences';
+import { resultKey, type ResultCache } from './result_cache';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** The cache as IndexedDB would hold it, in memory, with the keys it was asked for. */
+function memoryCache(): ResultCache & { entries: Map<string, WireDoc[]> } {
+  const entries = new Map<string, WireDoc[]>();
+  return {
+    entries,
+    load: async (key) => entries.get(key),
+    save: async (key, docs) => void entries.set(key, structuredClone(docs)),
+  };
+}
+
+async function seeded(): Promise<TestBackend> {
+  const app = await startTestBackend();
+  cleanups.push(() => app.close());
+  for (const [id, title, day] of [
+    ['a', 'Erste', 1],
+    ['b', 'Zweite', 2],
+  ] as const) {
+    await app.seed('News', id, {
+      title,
+      description: '',
+      imageUrl: '',
+      imageUrls: [],
+      author_uid: null,
+      createdDate: Timestamp.fromMillis(Date.UTC(2026, 11, day)),
+    });
+  }
+  return app;
+}
+
+/** `ws` reports a socket closed while still connecting as an error event; here that is expected. */
+class QuietWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    this.on('error', () => undefined);
+  }
+}
+
+async function client(url: string, cache: ResultCache, prefs = memoryPreferences()): Promise<LocalBackend> {
+  const c = await connectLocal(url, { webSocket: QuietWebSocket, preferences: prefs, resultCache: cache });
+  cleanups.push(() => c.close());
+  return c;
+}
+
+function watchNews(c: LocalBackend) {
+  const snaps: QuerySnapshot[] = [];
+  const stop = c.documents.watchOrdered(
+    { collection: 'News', orderBy: 'createdDate', descending: true, includeMetadataChanges: true },
+    (s) => snaps.push(s),
+    (e) => {
+      throw e;
+    },
+  );
+  cleanups.push(stop);
+  return { snaps, stop, titles: () => snaps.at(-1)?.docs.map((d) => d.data.title) };
+}
+
+const unreachable = 'http://127.0.0.1:9'; // the discard port: nothing listens there
+
+describe('kept results of live queries', () => {
+  it('saves the newest result and answers from it, marked as from the cache, while the backend is away', async () => {
+    const app = await seeded();
+    const cache = memoryCache();
+    const online = watchNews(await client(app.url, cache));
+    await expect.poll(() => online.titles()).toEqual(['Zweite', 'Erste']);
+    await expect.poll(() => cache.entries.size).toBe(1);
+    const [key, docs] = [...cache.entries][0];
+    expect(docs.map((d) => d.id)).toEqual(['b', 'a']);
+
+    // The same key as seen from a client whose backend cannot be reached.
+    const stored = memoryCache();
+    stored.entries.set(key.replace(app.url, unreachable), docs);
+    const offline = watchNews(await client(unreachable, stored));
+    await expect.poll(() => offline.titles()).toEqual(['Zweite', 'Erste']);
+    expect(offline.snaps.at(-1)?.fromCache).toBe(true);
+    expect(offline.snaps.at(-1)?.docs[0].data.createdDate).toEqual(Timestamp.fromMillis(Date.UTC(2026, 11, 2)));
+  });
+
+  it('follows changes and keeps the latest state', async () => {
+    const app = await seeded();
+    const cache = memoryCache();
+    const live = watchNews(await client(app.url, cache));
+    await expect.poll(() => live.titles()).toEqual(['Zweite', 'Erste']);
+    await app.createUser('verwaltung@example.org', 'geheim123', { verified: true, admin: true });
+    const other = await app.connect();
+    await other.auth.signInWithEmail('verwaltung@example.org', 'geheim123');
+    await other.documents.delete('News', 'b');
+    await expect.poll(() => live.titles()).toEqual(['Erste']);
+    await expect.poll(() => [...cache.entries.values()][0]?.map((d) => d.id)).toEqual(['a']);
+  });
+
+  it('shows the kept result at once, marked as from the cache, and the live one when it comes', async () => {
+    const app = await seeded();
+    const cache = memoryCache();
+    const first = watchNews(await client(app.url, cache));
+    await expect.poll(() => cache.entries.size).toBe(1);
+    first.stop();
+    const key = [...cache.entries.keys()][0];
+    cache.entries.set(key, [{ id: 'old', data: { title: 'Veraltet', createdDate: { __ts: 1 } } }]);
+
+    const second = watchNews(await client(app.url, cache));
+    await expect.poll(() => second.titles()).toEqual(['Zweite', 'Erste']);
+    expect(second.snaps[0]).toMatchObject({ fromCache: true, docs: [{ id: 'old' }] });
+    expect(second.snaps.at(-1)?.fromCache).toBe(false);
+    await expect.poll(() => cache.entries.get(key)?.map((d) => d.id)).toEqual(['b', 'a']);
+  });
+
+  it('keeps results apart by account: a guest never sees what an account read', async () => {
+    const app = await seeded();
+    const cache = memoryCache();
+    const prefs = memoryPreferences();
+    const signedIn = await client(app.url, cache, prefs);
+    await signedIn.auth.signInAnonymously();
+    const watched = watchNews(signedIn);
+    await expect.poll(() => watched.titles()).toEqual(['Zweite', 'Erste']);
+    await expect.poll(() => cache.entries.size).toBe(1);
+    const key = [...cache.entries.keys()][0];
+    expect(key).toContain(signedIn.auth.currentUser()!.uid);
+
+    const stored = memoryCache();
+    stored.entries.set(key.replace(app.url, unreachable), [...cache.entries.values()][0]);
+    const spec = { collection: 'News', orderBy: 'createdDate', descending: true };
+    stored.entries.set(resultKey(unreachable, null, spec), [
+      { id: 'g', data: { title: 'Als Gast gesehen', createdDate: { __ts: 5 } } },
+    ]);
+    const guest = watchNews(await client(unreachable, stored));
+    await expect.poll(() => guest.titles()).toEqual(['Als Gast gesehen']);
+    expect(guest.snaps.flatMap((s) => s.docs.map((d) => d.id))).toEqual(['g']);
+  });
+});

@@ -1,0 +1,91 @@
+// The last result of each live query, kept in IndexedDB so that a start without a connection still
+// shows the lists seen last, as Firestore's persistent cache does. Results are kept per backend
+// address and account, so that one account never sees what was read under another.
+import { openDB, type IDBPDatabase } from 'idb';
+import type { QuerySpec, WireDoc } from './connection';
+
+export interface ResultCache {
+  load(key: string): Promise<WireDoc[] | undefined>;
+  save(key: string, docs: WireDoc[]): Promise<void>;
+}
+
+interface StoredResult {
+  docs: WireDoc[];
+  savedAt: number;
+}
+
+const STORE = 'results';
+
+export function resultKey(baseUrl: string, uid: string | null, spec: QuerySpec): string {
+  const order = spec.orderBy === null ? '' : `${spec.orderBy} ${spec.descending ? 'desc' : 'asc'}`;
+  return JSON.stringify([baseUrl, uid ?? '', spec.collection, order]);
+}
+
+/** A cache in the browser's IndexedDB; null where there is none (Node). Failures only lose the cache. */
+export function indexedDbResultCache(name = 'marktrufer-live-results'): ResultCache | null {
+  if (typeof indexedDB === 'undefined') return null;
+  let db: Promise<IDBPDatabase | null> | null = null;
+  const open = () =>
+    (db ??= openDB(name, 1, {
+      upgrade(d) {
+        d.createObjectStore(STORE);
+      },
+    }).catch((e: unknown) => {
+      console.error('Error opening the offline cache: ', e);
+      return null;
+    }));
+  return {
+    async load(key) {
+      try {
+        const stored = (await (await open())?.get(STORE, key)) as StoredResult | undefined;
+        return Array.isArray(stored?.docs) ? stored.docs : undefined;
+      } catch (e) {
+        console.error('Error reading the offline cache: ', e);
+        return undefined;
+      }
+    },
+    async save(key, docs) {
+      try {
+        const value: StoredResult = { docs, savedAt: Date.now() };
+        await (await open())?.put(STORE, value, key);
+      } catch (e) {
+        console.error('Error writing the offline cache: ', e);
+      }
+    },
+  };
+}
+
+const SAVE_DELAY_MS = 400;
+
+/**
+ * The cache as one live query uses it: it saves the newest server result shortly after it came
+ * (a burst of changes is written once) and offers the stored one while none has come.
+ */
+export class QueryResultCache {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private latest: WireDoc[] | null = null;
+
+  constructor(
+    private readonly cache: ResultCache,
+    private readonly key: () => string,
+  ) {}
+
+  load(): Promise<WireDoc[] | undefined> {
+    return this.cache.load(this.key());
+  }
+
+  saveSoon(docs: WireDoc[]): void {
+    this.latest = docs;
+    if (this.timer) return;
+    this.timer = setTimeout(() => this.flush(), SAVE_DELAY_MS);
+  }
+
+  /** Writes a pending result now (the query is ending). */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const docs = this.latest;
+    this.latest = null;
+    if (docs) void this.cache.save(this.key(), docs);
+  }
+}

@@ -1,0 +1,44 @@
+// Parts of the list screen that its first picture does without: pull-to-refresh, the progress bar
+// of the circulars and the add button (hidden on the first tab for most users). They come in a chunk of their own (see post_list_lazy.tsx).
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { IonFab, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { add } from 'ionicons/icons';
+
+// The button element itself rather than Ionic React's wrapper: the wrapper would pull the element's
+// code into the start-up chunk (see scripts/vite-ionic-lazy.ts).
+defineFabButton();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React types custom elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-fab-button': HTMLAttributes<HTMLElement> & { 'data-testid'?: string };
+    }
+  }
+}
+
+export function Refresher({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      data-testid="refresher"
+      onIonRefresh={(e) => void onRefresh().then(() => e.detail.complete())}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+export function CircularsProgress() {
+  return <IonProgressBar type="indeterminate" className="circulars-progress" data-testid="circulars-progress" />;
+}
+
+export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <ion-fab-button onClick={onClick} title={label} aria-label={label} data-testid="add-button">
+        <IonIcon icon={add} aria-hidden="true" />
+      </ion-fab-button>
+    </IonFab>
+  );
+}

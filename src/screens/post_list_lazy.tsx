@@ -1,0 +1,60 @@
+// What the list screen loads on first use rather than at start: the sign-in dialog, the entry
+// menu, pull-to-refresh, the circulars' progress bar and the add button. Each is a chunk of its own, fetched in
+// idle time after the first screen.
+import { memo, Suspense, useState, type ComponentProps } from 'react';
+import { lazyChunk, lazyComponent } from '../ui/lazy';
+import type { EntryMenu as Menu } from './post_list_menu';
+
+const authDialog = lazyChunk(() => import('./auth_dialog'));
+
+/** Opens the sign-in dialog; resolves when it has closed. */
+export function showAuthDialog(): Promise<void> {
+  return authDialog().then((m) => m.AuthDialog.show());
+}
+
+type EntryMenuProps = ComponentProps<typeof Menu>;
+
+const Popover = lazyComponent<EntryMenuProps>(() => import('./post_list_menu').then((m) => m.EntryMenu));
+
+/** The options menu; mounted from its first request on, so that it can animate open and closed. */
+export const EntryMenu = memo(function EntryMenu(props: EntryMenuProps) {
+  const [used, setUsed] = useState(false);
+  if (props.request !== null && !used) setUsed(true);
+  if (!used && props.request === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <Popover {...props} />
+    </Suspense>
+  );
+});
+
+const extras = lazyChunk(() => import('./post_list_extras'));
+const LazyRefresher = lazyComponent(() => extras().then((m) => m.Refresher));
+const LazyProgress = lazyComponent(() => extras().then((m) => m.CircularsProgress));
+const LazyAddButton = lazyComponent(() => extras().then((m) => m.AddButton));
+
+/** The floating add button. */
+export function AddButton(props: { label: string; onClick: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyAddButton {...props} />
+    </Suspense>
+  );
+}
+
+/** Pull-to-refresh, there as soon as its chunk is (it comes with the add button's). */
+export function PullToRefresh(props: { onRefresh: () => Promise<unknown> }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyRefresher {...props} />
+    </Suspense>
+  );
+}
+
+export function CircularsProgress() {
+  return (
+    <Suspense fallback={<div className="circulars-progress" data-testid="circulars-progress" />}>
+      <LazyProgress />
+    </Suspense>
+  );
+}

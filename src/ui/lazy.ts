@@ -1,0 +1,82 @@
+// Code that the first screen does not show loads on first use, from a chunk of its own. Each such
+// chunk is registered here, and once the first screen is up the idle time fetches them one by one,
+// so that the first tap on a dialog or menu rarely waits for the network.
+import { lazy, type ComponentType } from 'react';
+
+const chunks: (() => Promise<unknown>)[] = [];
+let prefetching = false;
+
+/** A loader that runs its import once and is fetched in idle time after the first screen. */
+export function lazyChunk<T>(load: () => Promise<T>): () => Promise<T> {
+  let started: Promise<T> | null = null;
+  const once = () => {
+    started ??= load().catch((e: unknown) => {
+      // A failed fetch (offline) is tried again on the next use.
+      started = null;
+      throw e;
+    });
+    return started;
+  };
+  chunks.push(once);
+  if (prefetching) schedule();
+  return once;
+}
+
+/** A component of a lazy chunk, for use inside `<Suspense>`. */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const chunk = lazyChunk(load);
+  return lazy(() => chunk().then((component) => ({ default: component })));
+}
+
+type IdleCallback = (cb: () => void, options?: { timeout: number }) => number;
+
+function whenIdle(run: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (ric) ric(run, { timeout: 4000 });
+  else setTimeout(run, 200);
+}
+
+let firstScreen: Promise<void> | null = null;
+let firstContent: Promise<void> = Promise.resolve();
+
+/**
+ * Tells what the first screen waits for beyond its first frame (the lists' first results), so that
+ * fetching for later does not compete with it on a slow network.
+ */
+export function setFirstScreenContent(content: Promise<void>): void {
+  firstContent = content;
+}
+
+/** Settles in the first idle period after the first screen has been drawn with its content. */
+export function afterFirstScreen(): Promise<void> {
+  firstScreen ??= new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(() => void firstContent.then(() => whenIdle(resolve)), 0));
+  });
+  return firstScreen;
+}
+
+let next = 0;
+let scheduled = false;
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  whenIdle(() => {
+    scheduled = false;
+    const chunk = chunks[next];
+    if (!chunk) return;
+    next++;
+    void chunk()
+      .catch(() => undefined)
+      .then(() => {
+        if (next < chunks.length) schedule();
+      });
+  });
+}
+
+/** Starts fetching the registered chunks, one per idle period, after the first screen. */
+export function prefetchLazyChunks(): void {
+  if (prefetching) return;
+  prefetching = true;
+  void afterFirstScreen().then(schedule);
+}
