@@ -14,6 +14,9 @@ interface ScreenCase {
   open(page: Page): Promise<Locator | void>;
 }
 
+/** A pushed screen by its test id, not one that is still sliding out. */
+const shown = (page: Page, testId: string) => pushedPage(page).getByTestId(testId);
+
 async function openAuthDialog(page: Page): Promise<Locator> {
   const ideas = await openTab(page, 'ideas');
   await ideas.getByTestId('add-button').click();
@@ -100,6 +103,110 @@ export const SCREENS: ScreenCase[] = [
       await page.getByTestId('entry-menu').getByText('Löschen').click();
       await expect(page.getByTestId('confirm-dialog')).toBeVisible();
       return page.getByTestId('confirm-dialog');
+    },
+  },
+  {
+    name: 'detail screen with two photos, as administrator',
+    admin: true,
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await rows(issues).filter({ has: page.locator('img') }).first().click();
+      const detail = shown(page, 'detail-screen');
+      await expect(detail.getByTestId('detail-title')).toBeVisible();
+      return detail;
+    },
+  },
+  {
+    name: 'defect report editor',
+    admin: true,
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await issues.getByTestId('add-button').click();
+      const editor = shown(page, 'add-issue-screen');
+      await expect(editor.getByTestId('save-button')).toBeVisible();
+      return editor;
+    },
+  },
+  {
+    name: 'post editor with its image source sheet',
+    admin: true,
+    open: async (page) => {
+      const news = await openTab(page, 'news');
+      await news.getByTestId('add-button').click();
+      const editor = shown(page, 'add-post-screen');
+      await editor.getByTestId('photo-add').click();
+      await expect(page.getByTestId('image-source-sheet')).toBeVisible();
+      return page.getByTestId('image-source-sheet');
+    },
+  },
+  {
+    name: 'contact tab as administrator',
+    admin: true,
+    open: async (page) => {
+      await page.getByTestId('tab-contact').click();
+      await expect(page.getByTestId('inbox-card')).toBeVisible();
+    },
+  },
+  {
+    name: 'message inbox',
+    admin: true,
+    open: async (page) => {
+      await page.getByTestId('tab-contact').click();
+      await page.getByTestId('inbox-card').click();
+      const inbox = shown(page, 'inbox-screen');
+      await expect(inbox.getByTestId('message-row').first()).toBeVisible();
+      return inbox;
+    },
+  },
+  {
+    name: 'message sheet',
+    admin: true,
+    open: async (page) => {
+      await page.getByTestId('tab-contact').click();
+      await page.getByTestId('inbox-card').click();
+      await shown(page, 'inbox-screen').getByTestId('message-row').first().click();
+      await expect(page.getByTestId('message-sheet')).toBeVisible();
+      return page.getByTestId('message-sheet');
+    },
+  },
+  {
+    name: 'info tab as administrator',
+    admin: true,
+    open: async (page) => {
+      await page.getByTestId('tab-info').click();
+      await expect(page.getByTestId('user-management-button')).toBeVisible();
+    },
+  },
+  {
+    name: 'user management',
+    admin: true,
+    open: async (page) => {
+      await page.getByTestId('tab-info').click();
+      await page.getByTestId('user-management-button').click();
+      const screen = shown(page, 'user-management');
+      await expect(screen.getByTestId('um-row').first()).toBeVisible();
+      return screen;
+    },
+  },
+  {
+    name: 'add administrator dialog',
+    admin: true,
+    open: async (page) => {
+      await page.getByTestId('tab-info').click();
+      await page.getByTestId('user-management-button').click();
+      await shown(page, 'user-management').getByTestId('um-add').click();
+      await expect(page.getByTestId('um-add-dialog')).toBeVisible();
+      return page.getByTestId('um-add-dialog');
+    },
+  },
+  {
+    name: 'PDF viewer',
+    open: async (page) => {
+      const news = await openTab(page, 'news');
+      await rows(news).filter({ hasText: 'Aussendung November 2026' }).first().click();
+      const viewer = page.getByTestId('pdf-viewer');
+      await expect(viewer.getByTestId('pdf-page').first()).toBeVisible();
+      return viewer;
     },
   },
   {
