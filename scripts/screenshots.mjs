@@ -317,7 +317,7 @@ const SHOTS = [
     admin: true,
     run: async (page) => {
       await openUserManagement(page);
-      await pushed(page).getByTestId('um-options').first().click();
+      await pushed(page).getByTestId('um-options').nth(1).click();
       await page.locator('ion-popover[data-testid=um-menu]').getByTestId('um-menu-toggle').waitFor();
     },
   },
