@@ -12,6 +12,7 @@ import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 const ADMIN = { email: 'admin@lindrach.example', password: 'demo-passwort' };
+const RESIDENT = { email: 'lena.huber@lindrach.example', password: 'demo-passwort', name: 'Lena Huber' };
 const only = process.argv.slice(2);
 
 const tab = (page, key) => page.locator(`ion-tab[aria-labelledby="tab-button-${key}"]`);
@@ -55,7 +56,52 @@ async function signIn(page) {
 
 const dialog = (page) => page.getByTestId('auth-dialog');
 
-// Each shot starts from a fresh page; `admin` signs in first.
+/** Signs in through the contact tab's card with an account the script made. */
+async function signInFromContact(page, who) {
+  await page.getByTestId('tab-contact').click();
+  await tab(page, 'contact').getByTestId('signin-button').click();
+  await page.locator('[data-testid=field-loginEmail] input').fill(who.email);
+  await page.locator('[data-testid=field-loginPassword] input').fill(who.password);
+  await page.locator('[data-testid=field-loginPassword] input').press('Enter');
+  await dialog(page).waitFor({ state: 'detached' });
+  await tab(page, 'contact').locator('[data-testid=account-card][data-registered=true]').waitFor();
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
+}
+
+/** The page pushed now; one still sliding out keeps its test ids. */
+const pushed = (page) => page.getByTestId('pushed-page').last();
+
+async function openDetail(page, key, title) {
+  await openTab(page, key);
+  await tab(page, key).getByTestId('post-row').filter({ hasText: title }).click();
+  await pushed(page).getByTestId('detail-screen').waitFor();
+}
+
+async function openEditor(page, key) {
+  await openTab(page, key);
+  await tab(page, key).getByTestId('add-button').click();
+  await pushed(page).locator('.editor-page').waitFor();
+}
+
+async function editEntry(page, key, title) {
+  await openDetail(page, key, title);
+  await pushed(page).getByTestId('detail-edit').click();
+  await pushed(page).locator('.editor-page').waitFor();
+}
+
+async function openInbox(page) {
+  await page.getByTestId('tab-contact').click();
+  await tab(page, 'contact').getByTestId('inbox-card').click();
+  await pushed(page).getByTestId('message-row').first().waitFor();
+}
+
+async function openUserManagement(page) {
+  await page.getByTestId('tab-info').click();
+  await tab(page, 'info').getByTestId('user-management-button').click();
+  await pushed(page).getByTestId('um-row').first().waitFor();
+}
+
+// Each shot starts from a fresh page; `admin` signs in first, `resident` as a registered resident.
 const SHOTS = [
   { name: 'home', run: async () => {} },
   { name: 'news_circulars', run: async (page) => page.getByTestId('filter-aussendungen').click() },
@@ -165,6 +211,135 @@ const SHOTS = [
     },
   },
   {
+    name: 'detail_one_photo',
+    run: (page) => openDetail(page, 'issues', 'Tiefes Schlagloch vor der Bushaltestelle'),
+  },
+  {
+    name: 'detail_two_photos',
+    run: (page) => openDetail(page, 'issues', 'Parkbank am Seeufer gebrochen'),
+  },
+  {
+    name: 'detail_no_photo',
+    run: (page) => openDetail(page, 'ideas', 'Mitfahrbankerl nach Sallach'),
+  },
+  {
+    name: 'detail_admin',
+    admin: true,
+    run: (page) => openDetail(page, 'news', 'Seeputz 2026: Helferinnen und Helfer gesucht'),
+  },
+  {
+    name: 'detail_delete_dialog',
+    admin: true,
+    run: async (page) => {
+      await openDetail(page, 'issues', 'Parkbank am Seeufer gebrochen');
+      await pushed(page).getByTestId('detail-delete').click();
+      await page.getByTestId('confirm-dialog').waitFor();
+    },
+  },
+  { name: 'post_editor_new', admin: true, run: (page) => openEditor(page, 'news') },
+  {
+    name: 'post_editor_errors',
+    admin: true,
+    run: async (page) => {
+      await openEditor(page, 'ideas');
+      await pushed(page).getByTestId('save-button').click();
+      await pushed(page).locator('.editor-page ion-input.ion-invalid, .editor-page ion-textarea.ion-invalid').first().waitFor();
+    },
+  },
+  {
+    name: 'post_editor_edit',
+    admin: true,
+    run: (page) => editEntry(page, 'news', 'Seeputz 2026: Helferinnen und Helfer gesucht'),
+  },
+  {
+    name: 'post_image_sheet',
+    admin: true,
+    run: async (page) => {
+      await openEditor(page, 'news');
+      await pushed(page).getByTestId('photo-add').click();
+      await page.getByTestId('image-source-sheet').waitFor();
+    },
+  },
+  { name: 'issue_editor_new', admin: true, run: (page) => openEditor(page, 'issues') },
+  {
+    name: 'issue_editor_errors',
+    admin: true,
+    run: async (page) => {
+      await openEditor(page, 'issues');
+      await pushed(page).getByTestId('save-button').click();
+      await pushed(page).locator('.editor-page ion-input.ion-invalid, .editor-page ion-textarea.ion-invalid').first().waitFor();
+    },
+  },
+  {
+    name: 'issue_editor_edit',
+    admin: true,
+    run: (page) => editEntry(page, 'issues', 'Schaukelsitz gerissen, Zaun beschädigt'),
+  },
+  {
+    name: 'issue_image_sheet',
+    admin: true,
+    run: async (page) => {
+      await openEditor(page, 'issues');
+      await pushed(page).getByTestId('photo-add').click();
+      await page.getByTestId('image-source-sheet').waitFor();
+    },
+  },
+  { name: 'contact_resident', resident: true, run: async () => {} },
+  {
+    name: 'contact_admin',
+    admin: true,
+    run: (page) => page.getByTestId('tab-contact').click(),
+  },
+  { name: 'inbox', admin: true, run: openInbox },
+  {
+    name: 'message_sheet',
+    admin: true,
+    run: async (page) => {
+      await openInbox(page);
+      await pushed(page).getByTestId('message-row').first().click();
+      await page.getByTestId('message-sheet').waitFor();
+    },
+  },
+  {
+    name: 'message_delete_dialog',
+    admin: true,
+    run: async (page) => {
+      await openInbox(page);
+      await pushed(page).getByTestId('message-row').first().click();
+      await page.getByTestId('message-sheet').locator('.sheet-delete').click();
+      await page.getByTestId('confirm-dialog').waitFor();
+    },
+  },
+  { name: 'info_admin', admin: true, run: (page) => page.getByTestId('tab-info').click() },
+  { name: 'user_management', admin: true, run: openUserManagement },
+  {
+    name: 'user_menu',
+    admin: true,
+    run: async (page) => {
+      await openUserManagement(page);
+      await pushed(page).getByTestId('um-options').nth(1).click();
+      await page.locator('ion-popover[data-testid=um-menu]').getByTestId('um-menu-toggle').waitFor();
+    },
+  },
+  {
+    name: 'user_add_dialog',
+    admin: true,
+    run: async (page) => {
+      await openUserManagement(page);
+      await pushed(page).getByTestId('um-add').click();
+      await page.getByTestId('um-add-dialog').waitFor();
+    },
+  },
+  {
+    name: 'pdf_viewer',
+    run: async (page) => {
+      await page.getByTestId('post-row').filter({ hasText: 'Aussendung November 2026' }).click();
+      await page.getByTestId('pdf-viewer').getByTestId('pdf-page-label').first().waitFor();
+      await page.getByTestId('pdf-viewer').locator('[data-testid=pdf-page] canvas').first().waitFor();
+    },
+  },
+  // Deletes an entry from the shared backend, so it comes last.
+  {
     name: 'message_bar',
     admin: true,
     run: async (page) => {
@@ -185,6 +360,26 @@ const server = await startServer({
   dataDir,
   demo: { adminEmail: ADMIN.email, adminPassword: ADMIN.password },
 });
+// A registered resident with a known password, and a few more messages for the inbox.
+const { accounts, documents } = server.app.core;
+const residentUid = await accounts.createPasswordAccount(RESIDENT.email, RESIDENT.password, true, RESIDENT.name);
+const INBOX = [
+  ['Josef', 'Lechner', 'josef.lechner@lindrach.example', '+43 664 1234567', 'Beim Seeputz kann ich gerne mit dem Traktor aushelfen. Wann soll ich da sein?', 2, 'Neu'],
+  ['Maria', 'Steiner', 'maria.steiner@lindrach.example', '', 'Danke für die rasche Reparatur der Straßenlaterne!', 5, 'In Bearbeitung'],
+  ['Karl', 'Moser', 'k.moser@lindrach.example', '+43 650 9876543', 'Gibt es schon einen Termin für die nächste Sprechstunde?', 9, 'Erledigt'],
+];
+for (const [i, [firstName, lastName, email, phone, message, daysAgo, status]] of INBOX.entries()) {
+  documents.seed('ContactMessages', `shot-contact-${i}`, {
+    firstName,
+    lastName,
+    email,
+    phone,
+    message,
+    author_uid: residentUid,
+    createdDate: { __ts: (Date.now() - daysAgo * 86_400_000) * 1000 },
+    status,
+  });
+}
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs() });
 try {
   for (const shot of SHOTS) {
@@ -199,6 +394,7 @@ try {
     await page.goto(server.url);
     await tab(page, 'news').getByTestId('post-row').first().waitFor();
     if (shot.admin) await signIn(page);
+    if (shot.resident) await signInFromContact(page, RESIDENT);
     await shot.run(page);
     await settle(page);
     await page.screenshot({ path: join(OUT, `${shot.name}.png`) });

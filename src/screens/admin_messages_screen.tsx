@@ -276,14 +276,14 @@ function RowWarmup() {
       <div className="inbox-row inbox-row-new">
         <span className="inbox-avatar">M</span>
         <span className="inbox-row-main">
-          <span className="inbox-row-top">
-            <span className="inbox-sender">Maria Huber</span>
-            <span className="inbox-time">19.12.2026 08:15</span>
-          </span>
+          <span className="inbox-sender">Maria Huber</span>
           <span className="inbox-email">maria.huber@lindrach.example</span>
           <span className="inbox-text">Liebes Dorfparlament, ich möchte mich melden.</span>
         </span>
-        <span className="inbox-badge">In Bearbeitung</span>
+        <span className="inbox-trailing">
+          <span className="inbox-time">19.12.2026 08:15</span>
+          <span className="inbox-badge">In Bearbeitung</span>
+        </span>
       </div>
       <div className="inbox-row">
         <span className="inbox-sender">Josef Weber</span>
@@ -352,11 +352,8 @@ const MessageRow = memo(function MessageRow({ doc }: { doc: DocumentSnapshot }) 
         {avatarLetter(m.sender)}
       </span>
       <span className="inbox-row-main">
-        <span className="inbox-row-top">
-          <span className="inbox-sender" data-testid="message-sender">
-            {m.sender}
-          </span>
-          <span className="inbox-time">{m.timeText}</span>
+        <span className="inbox-sender" data-testid="message-sender">
+          {m.sender}
         </span>
         {m.email !== '' && (
           <span className="inbox-email" data-testid="message-email">
@@ -367,7 +364,10 @@ const MessageRow = memo(function MessageRow({ doc }: { doc: DocumentSnapshot }) 
           {m.message}
         </span>
       </span>
-      <MessageStatusBadge status={m.status} />
+      <span className="inbox-trailing">
+        <span className="inbox-time">{m.timeText}</span>
+        <MessageStatusBadge status={m.status} />
+      </span>
     </button>
   );
 });

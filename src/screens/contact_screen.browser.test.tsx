@@ -78,8 +78,8 @@ describe('ContactScreen following the account', () => {
     expect(await readAuthService().signInWithEmail(email, 'geheim12')).toBeNull();
     await until(() => value('email') === email, 'account fields after sign-in');
     expect([value('firstName'), value('lastName')]).toEqual(['Lena', 'Gruber']);
-    expect(native('phone')!.disabled).toBe(false);
-    expect(native('message')!.disabled).toBe(false);
+    // The fields are unlocked in the input's own render, which may come a frame after the values.
+    await until(() => native('phone')!.disabled === false && native('message')!.disabled === false, 'fields unlocked');
     expect([value('phone'), value('message')]).toEqual(['0664 77', 'Bitte um Rückruf']);
   });
 });
