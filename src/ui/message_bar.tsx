@@ -58,6 +58,13 @@ function followScreen(): void {
   document.addEventListener('ionTabsDidChange', placeBars);
 }
 
+/** Sets up the message bar's component ahead of its first showing. */
+export function prepareMessages(): void {
+  if (defined) return;
+  defineToast();
+  defined = true;
+}
+
 /** Shows a message bar and resolves once it is on screen. Never fails. */
 export async function showMessage(
   text: string,
@@ -65,10 +72,7 @@ export async function showMessage(
   durationMs: number = MESSAGE_DURATION_MS,
 ): Promise<void> {
   try {
-    if (!defined) {
-      defineToast();
-      defined = true;
-    }
+    prepareMessages();
     const toast = await toastController.create({
       message: text,
       duration: durationMs,
