@@ -169,7 +169,8 @@ async function measureTaps(page: Page, url: string): Promise<number[]> {
       w.shownAt = undefined;
       document.addEventListener('click', (ev) => (w.tapAt = ev.timeStamp), { capture: true, once: true });
       const mo = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid=detail-title]')) return;
+        // The page going out may still hold a detail screen: only the one coming in counts.
+        if (!document.querySelector('[data-testid=pushed-page] [data-testid=detail-title]')) return;
         mo.disconnect();
         w.afterPaint((now) => (w.shownAt = now));
       });
@@ -183,6 +184,7 @@ async function measureTaps(page: Page, url: string): Promise<number[]> {
     times.push((await shown.jsonValue())!);
     await page.goBack();
     await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
+    await page.getByTestId('leaving-page').waitFor({ state: 'detached' });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return times;
