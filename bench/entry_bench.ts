@@ -169,7 +169,8 @@ async function measureTaps(page: Page, url: string): Promise<number[]> {
       w.shownAt = undefined;
       document.addEventListener('click', (ev) => (w.tapAt = ev.timeStamp), { capture: true, once: true });
       const mo = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid=detail-title]')) return;
+        // The page going out may still hold a detail screen: only the one coming in counts.
+        if (!document.querySelector('[data-testid=pushed-page] [data-testid=detail-title]')) return;
         mo.disconnect();
         w.afterPaint((now) => (w.shownAt = now));
       });
@@ -183,6 +184,7 @@ async function measureTaps(page: Page, url: string): Promise<number[]> {
     times.push((await shown.jsonValue())!);
     await page.goBack();
     await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
+    await page.getByTestId('leaving-page').waitFor({ state: 'detached' });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return times;
@@ -261,23 +263,30 @@ fetched in idle time, as it is once a list has shown.
 | tap on a list entry → detail screen painted, later taps, median of ${laterTaps.length} | ${ms(median(laterTaps))} (slowest ${ms(Math.max(...laterTaps))}) | < ${GOAL_MS.tap} ms: ${ok(Math.max(...laterTaps) < GOAL_MS.tap)} |
 | long tasks of the saves, by when they began (ms after the press) | ${saves.map((r) => r.longTaskStarts.map((t, i) => `${t}: ${ms(r.longTasks[i])}`).join(', ') || 'none').join(' · ')} | |
 
-Where the time goes (Chrome traces and CPU profiles of single runs, same machine and slowdown):
+Where the time goes (Chrome traces, CPU profiles and Long Animation Frames of single runs, same machine and
+slowdown):
 - Save: decoding, shrinking and re-encoding the photos runs in the image codec's worker, so most of the
   save's time is spent off the main thread (the two decodes take about 65–85 ms each on the worker's image
-  decoder, and the picked photos were already checked to decode when they were picked). What is left on the
-  main thread comes in three tasks, each about 50–100 ms at this slowdown: the press itself (the busy
-  button's render and the first photo's copy to the worker; the form's fields are not rendered again for
-  it), the tasks that take a shrunk photo from the worker and start its upload
-  (much of it inside the browser's \`fetch\` call), and the end: the success message's toast, closing the
-  editor and the list rendering the new report from its live query.
+  decoder, and the picked photos were already checked to decode when they were picked). The main thread's
+  work comes in short tasks of its own: the press renders only the busy button and the work starts in the
+  next task (12–16 ms of script); taking a shrunk photo from the worker and starting its upload are two tasks
+  (the upload's start, mostly the browser's \`fetch\` call, 22–27 ms of script); the editor closes in the
+  \`popstate\` task (24–38 ms), the list renders the new report from its live query in a task of its own
+  (33–40 ms), and the success message comes after that in another task, its toast component set up in
+  idle time while the form was filled. The long tasks left are these tasks stretched past 50 ms when the
+  shared machine was busy (style and layout of the frame come on top in the same animation frame, but
+  not in the task). Before these changes the press, the upload start and the end measured 50–83 ms each.
+  Waiting one task between the steps adds about 80 ms to the save (778 ms median before).
 - Tap: from the click to the screen's first frame, the list's own tap handling takes 10–30 ms before the
-  screen's code runs, React renders and commits the page in 15–45 ms, and the following frame (style,
-  layout, paint of the new page and the first render of Ionic's header, toolbar, title and content) the rest.
-  The screen's code is fetched in idle time once a list shows and kept once loaded, so the page is pushed
-  inside the tap's own task rather than one task later; its title bar and body use plain buttons and SVG
-  icons instead of up to sixteen icon and button components with shadow trees of their own. Before these
-  two changes this benchmark measured later taps at 125 ms median (slowest 154 ms) and first taps at 190 ms.
-  The first tap of a run still pays for the first render of the screen's components.
+  screen's code runs, then React renders and commits the page, and the following frame does style, layout
+  and paint of the new page. The screen's code is fetched in idle time once a list shows and kept once
+  loaded, so the page is pushed inside the tap's own task; its title bar and body use plain buttons and SVG
+  icons. The first frame holds the title bar and the texts only: the photos (their elements, loading
+  rings and the pager's gesture set-up) follow in the task after that frame, in a box of the same size,
+  so nothing below moves. Before that change this benchmark measured first taps at 167 ms median and later
+  taps at 92 ms (slowest 159 ms); before the code prefetch and plain buttons at 190 ms and 125 ms.
+  Later taps are now timed on the screen coming in only: the one still playing its way out used to be
+  counted when its photos finished loading during the leave, which gave a few too-short or negative times.
 - The machine was shared with other work while measuring: the same code measured up to half again slower
   from one run to the next.
 `;

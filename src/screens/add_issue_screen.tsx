@@ -28,7 +28,7 @@ import {
   type IssueForm,
   type IssueFormErrors,
 } from './editor_logic';
-import { EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
+import { afterPageChange, EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
 
 export interface AddIssueScreenProps {
@@ -103,8 +103,10 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
         existingItem,
       ),
     (saved) => {
-      void showMessage(isEditing ? EDITOR_TEXTS.issueUpdated : EDITOR_TEXTS.issueAdded, 'success');
+      const text = isEditing ? EDITOR_TEXTS.issueUpdated : EDITOR_TEXTS.issueAdded;
       close(saved);
+      // Closing the editor and the list's new entry come first; the message follows in a task of its own.
+      afterPageChange(() => void showMessage(text, 'success'));
     },
   );
 

@@ -16,7 +16,7 @@ import {
   type PostForm,
   type PostFormErrors,
 } from './editor_logic';
-import { EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
+import { afterPageChange, EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
 
 export interface AddPostScreenProps {
@@ -101,8 +101,10 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
         existingItem,
       ),
     (saved) => {
-      void showMessage(isEditing ? EDITOR_TEXTS.postUpdated : EDITOR_TEXTS.postAdded, 'success');
+      const text = isEditing ? EDITOR_TEXTS.postUpdated : EDITOR_TEXTS.postAdded;
       close(saved);
+      // Closing the editor and the list's new entry come first; the message follows in a task of its own.
+      afterPageChange(() => void showMessage(text, 'success'));
     },
   );
 

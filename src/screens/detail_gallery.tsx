@@ -68,8 +68,27 @@ function PhotoPager({ urls }: { urls: readonly string[] }) {
   );
 }
 
+// Waits for the frame after the first one: the page paints its texts at once and the photos,
+// their loading and the pager's gesture set-up follow, in a box of the same size meanwhile.
+function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return ready;
+}
+
 export function DetailGallery({ urls }: { urls: readonly string[] }) {
+  const ready = useAfterFirstFrame();
   if (urls.length === 0) return null;
+  if (!ready) return <div className="detail-photo" aria-hidden="true" />;
   if (urls.length === 1) {
     return (
       <div className="detail-photo" data-testid="single-photo">

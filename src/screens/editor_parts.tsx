@@ -17,11 +17,32 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { platform } from '../platform';
 import type { ImageSource, PickedImage } from '../platform/device';
 import { describeError } from '../services/log';
-import { showMessage } from '../ui/message_bar';
+import { nextTask } from '../services/next_task';
+import { prepareMessages, showMessage } from '../ui/message_bar';
+import { PAGES_CHANGED_EVENT } from '../ui/navigator';
 import { EDITOR_TEXTS } from './editor_logic';
 import { pickCheckedImage } from './photo_pick';
 import { useMounted } from './use_post_list';
 import './editor.css';
+
+/**
+ * Runs `then` in a task of its own once the page stack has changed, e.g. to show the success
+ * message after the editor closed rather than in the same task as the closing.
+ */
+export function afterPageChange(then: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener(PAGES_CHANGED_EVENT, onChange);
+    clearTimeout(fallback);
+    setTimeout(then, 0);
+  };
+  const onChange = () => run();
+  window.addEventListener(PAGES_CHANGED_EVENT, onChange);
+  // Should the page stack not change, the message still comes.
+  const fallback = setTimeout(run, 1000);
+}
 
 export function EditorPage({
   title,
@@ -34,6 +55,13 @@ export function EditorPage({
   testId: string;
   children: ReactNode;
 }) {
+  // The message bar's first showing sets up its component; done while the user fills the form.
+  useEffect(() => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+      .requestIdleCallback;
+    if (idle) idle(() => void prepareMessages(), { timeout: 2000 });
+    else setTimeout(() => void prepareMessages(), 500);
+  }, []);
   return (
     <IonPage className="editor-page" data-testid={testId}>
       <IonHeader>
@@ -188,6 +216,8 @@ export function useSave<T>(
       running.current = true;
       setIsLoading(true);
       try {
+        // The busy button renders in the press's task; the work starts in the next one.
+        await nextTask();
         const result = await latest.current.work();
         // The guard stays set: the editor is closing with this result.
         if (isMounted()) latest.current.onSaved(result);

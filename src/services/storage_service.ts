@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import type { AuthPort } from '../platform/auth';
 import type { BlobStore } from '../platform/blobs';
 import type { ImageCodec, PickedImage } from '../platform/device';
+import { nextTask } from './next_task';
 
 export type ImageFile = PickedImage;
 
@@ -76,6 +77,8 @@ export class StorageService {
   async uploadFile(folder: string, file: ImageFile): Promise<string> {
     const user = this._auth.currentUser()?.uid ?? 'anonymous';
     const optimized = await this.optimizeImage(file);
+    // Taking the shrunk photo from the codec and starting its upload go in separate tasks.
+    await nextTask();
     const path = `${folder}/${user}/${Date.now()}.jpg`;
     // Always declared as JPEG, so whatever was stored is never served as something a browser runs.
     await this._blobs.upload(path, optimized.bytes, 'image/jpeg');

@@ -59,6 +59,16 @@ function followScreen(): void {
   document.addEventListener('ionTabsDidChange', placeBars);
 }
 
+/** Sets up the message bar's component ahead of its first showing. */
+export async function prepareMessages(): Promise<Awaited<ReturnType<typeof overlays>>> {
+  const o = await overlays();
+  if (!defined) {
+    o.defineToast();
+    defined = true;
+  }
+  return o;
+}
+
 /** Shows a message bar and resolves once it is on screen. Never fails. */
 export async function showMessage(
   text: string,
@@ -66,11 +76,7 @@ export async function showMessage(
   durationMs: number = MESSAGE_DURATION_MS,
 ): Promise<void> {
   try {
-    const { defineToast, toastController } = await overlays();
-    if (!defined) {
-      defineToast();
-      defined = true;
-    }
+    const { toastController } = await prepareMessages();
     const toast = await toastController.create({
       message: text,
       duration: durationMs,
