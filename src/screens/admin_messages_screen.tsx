@@ -158,7 +158,7 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
         <IonToolbar className="inbox-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={onBack} title="Zurück" aria-label="Zurück" data-testid="inbox-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           {isSearching ? (
@@ -175,11 +175,11 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
               aria-label={isSearching ? 'Suche beenden' : 'Suchen'}
               data-testid="search-toggle"
             >
-              <IonIcon slot="icon-only" icon={isSearching ? close : search} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={isSearching ? close : search} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <div className="inbox-filter-bar" role="radiogroup" aria-label="Status">
+        <div className="inbox-filter-bar" role="radiogroup" aria-label="Status" tabIndex={0}>
           {CHIPS.map((chip) => {
             const selected = chip.value === statusFilter;
             return (
@@ -192,7 +192,7 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
                 data-selected={String(selected)}
                 onClick={() => setStatusFilter(chip.value)}
               >
-                {chip.icon && <IonIcon icon={chip.icon} className={`inbox-chip-icon tone-${chip.tone}`} />}
+                {chip.icon && <IonIcon aria-hidden="true" icon={chip.icon} className={`inbox-chip-icon tone-${chip.tone}`} />}
                 <IonLabel>{chip.label}</IonLabel>
               </IonChip>
             );

@@ -132,7 +132,7 @@ export function ContactScreen() {
                 data-testid="inbox-action"
                 onClick={() => void openInbox()}
               >
-                <IonIcon slot="icon-only" icon={fileTrayFull} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={fileTrayFull} />
               </IonButton>
             </IonButtons>
           )}
@@ -155,7 +155,7 @@ export function ContactScreen() {
               onClick={() => void openInbox()}
             >
               <span className="contact-admin-avatar" aria-hidden="true">
-                <IonIcon icon={mailUnread} />
+                <IonIcon aria-hidden="true" icon={mailUnread} />
               </span>
               <span className="contact-admin-texts">
                 <strong>Admin-Posteingang</strong>
@@ -184,7 +184,7 @@ export function ContactScreen() {
                 Deine Kontaktdaten werden dann automatisch hinterlegt.
               </p>
               <IonButton expand="block" className="contact-signin-button" data-testid="signin-button" onClick={signIn}>
-                <IonIcon slot="start" icon={logIn} />
+                <IonIcon aria-hidden="true" slot="start" icon={logIn} />
                 Jetzt anmelden oder registrieren
               </IonButton>
             </div>
@@ -250,7 +250,7 @@ export function ContactScreen() {
                 </>
               ) : (
                 <>
-                  <IonIcon slot="start" icon={send} />
+                  <IonIcon aria-hidden="true" slot="start" icon={send} />
                   Nachricht absenden
                 </>
               )}
@@ -262,7 +262,7 @@ export function ContactScreen() {
               data-testid="send-button"
               onClick={() => void submitForm()}
             >
-              <IonIcon slot="start" icon={logIn} />
+              <IonIcon aria-hidden="true" slot="start" icon={logIn} />
               Anmelden zum Absenden
             </IonButton>
           )}

@@ -24,7 +24,8 @@ export function badgeStatus(item: Pick<PostItem, 'street' | 'status'>, collectio
 export const BADGE_COLORS: Readonly<Record<StatusTone, { background: string; border: string; text: string }>> = {
   done: { background: '#E8F5E9', border: '#A5D6A7', text: '#2E7D32' },
   progress: { background: '#E3F2FD', border: '#90CAF9', text: '#1565C0' },
-  open: { background: '#FFF3E0', border: '#FFCC80', text: '#E65100' },
+  // Darker than the list's orange: that one reaches only 3.5:1 on the light orange.
+  open: { background: '#FFF3E0', border: '#FFCC80', text: '#BF360C' },
 };
 
 export function badgeColors(status: string) {

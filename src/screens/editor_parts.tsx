@@ -68,7 +68,7 @@ export function EditorPage({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onBack} title="Zurück" aria-label="Zurück">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -122,7 +122,7 @@ export function MessageSheet({ message: m, firestore, onClosed }: MessageSheetPr
               size="small"
               onClick={() => void open(mailAddress(m.email), SHEET_TEXTS.mailFailed)}
             >
-              <IonIcon slot="start" icon={send} />
+              <IonIcon aria-hidden="true" slot="start" icon={send} />
               Antworten
             </IonButton>
           </div>
@@ -136,7 +136,7 @@ export function MessageSheet({ message: m, firestore, onClosed }: MessageSheetPr
               size="small"
               onClick={() => void open(phoneAddress(m.phone), SHEET_TEXTS.phoneFailed)}
             >
-              <IonIcon slot="start" icon={callOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={callOutline} />
               Anrufen
             </IonButton>
           </div>
@@ -174,7 +174,7 @@ export function MessageSheet({ message: m, firestore, onClosed }: MessageSheetPr
             disabled={busy}
             onClick={() => void deleteMessage()}
           >
-            <IonIcon slot="start" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
             Nachricht löschen
           </IonButton>
           <IonButton className="sheet-close" onClick={dismiss}>

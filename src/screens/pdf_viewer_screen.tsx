@@ -171,7 +171,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onClose} title="Zurück" aria-label="Zurück">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="pdf-viewer-title">{title}</IonTitle>
@@ -182,7 +182,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
               aria-label="PDF teilen / drucken"
               data-testid="pdf-share"
             >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
             <IonButton
               onClick={() => void openExternal()}
@@ -190,7 +190,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
               aria-label="Im Browser öffnen"
               data-testid="pdf-open-browser"
             >
-              <IonIcon slot="icon-only" icon={openOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={openOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -210,7 +210,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
                 {view.text}
               </p>
               <IonButton onClick={() => void openExternal()} data-testid="pdf-error-open">
-                <IonIcon slot="start" icon={openOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={openOutline} />
                 Direkt im Browser öffnen
               </IonButton>
             </div>

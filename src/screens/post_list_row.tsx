@@ -203,7 +203,7 @@ function SwipeToDelete(props: PostListRowProps) {
         </IonItem>
         <IonItemOptions side="end" className="row-delete" onIonSwipe={() => void ask()}>
           <IonItemOption color="danger" expandable aria-label="Löschen" onClick={() => void ask()}>
-            <IonIcon slot="icon-only" icon={trash} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>

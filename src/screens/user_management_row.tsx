@@ -42,7 +42,7 @@ export const UserRow = memo(function UserRow({
   return (
     <div className="um-row" data-testid="um-row" data-id={user.id} data-admin={String(isAdmin)}>
       <div className={`um-avatar ${isAdmin ? 'um-avatar-admin' : 'um-avatar-citizen'}`} aria-hidden="true">
-        <IonIcon icon={isAdmin ? shieldHalf : person} />
+        <IonIcon aria-hidden="true" icon={isAdmin ? shieldHalf : person} />
       </div>
       <div className="um-texts">
         <div className="um-name-line">
@@ -72,7 +72,7 @@ export const UserRow = memo(function UserRow({
         data-testid="um-options"
         onClick={(e) => onOptions({ user, isAdmin, isSelf, event: e.nativeEvent })}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
     </div>
   );

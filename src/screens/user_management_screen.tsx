@@ -220,7 +220,7 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
         <IonToolbar className="um-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => close()} title="Zurück" aria-label="Zurück" data-testid="um-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           {isSearching ? (
@@ -237,7 +237,7 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
               aria-label={isSearching ? 'Suche beenden' : 'Suchen'}
               data-testid="um-search-toggle"
             >
-              <IonIcon slot="icon-only" icon={isSearching ? closeIcon : search} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={isSearching ? closeIcon : search} />
             </IonButton>
             <IonButton
               onClick={() => setAddOpen(true)}
@@ -245,7 +245,7 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
               aria-label="Admin manuell hinzufügen"
               data-testid="um-add"
             >
-              <IonIcon slot="icon-only" icon={personAddOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={personAddOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
