@@ -31,7 +31,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
-import { AuthDialog } from './auth_dialog';
+import { showAuthDialog } from './auth_dialog_lazy';
 import { accountFields, checkMessage, composeMessage, CONTACT_TEXTS, signedInAs } from './contact_screen_logic';
 import { useMounted } from './use_post_list';
 import './contact_screen.css';
@@ -86,7 +86,7 @@ export function ContactScreen() {
   const submitForm = async () => {
     const current = readAuth();
     if (!current.isRegisteredUser) {
-      await AuthDialog.show();
+      await showAuthDialog();
       return;
     }
     const error = checkMessage(message);
@@ -117,7 +117,7 @@ export function ContactScreen() {
     }
   };
 
-  const signIn = () => void AuthDialog.show();
+  const signIn = () => void showAuthDialog();
 
   return (
     <IonPage className="contact-screen" data-testid="contact-screen">

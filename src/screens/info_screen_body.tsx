@@ -10,7 +10,7 @@ import { logDebug } from '../services/log';
 import { AppLogo } from '../ui/app_logo';
 import { lockClosed, people, personAddOutline, personCircle, shieldCheckmark, shieldHalf } from './account_icons';
 import { useNavigator, type NavigatorApi } from '../ui/navigator';
-import { AuthDialog } from './auth_dialog';
+import { showAuthDialog } from './auth_dialog_lazy';
 import { accountCard, type AccessLevel } from './info_screen_logic';
 import './info_screen.css';
 
@@ -31,7 +31,7 @@ const EMERGENCY_NUMBERS: readonly [string, string][] = [
 const PLACE = 'Lindrach am Sallacher See';
 
 function openSignIn(): void {
-  void AuthDialog.show();
+  void showAuthDialog();
 }
 
 // The user management loads when first opened, not with the tab.

@@ -5,12 +5,7 @@ import { memo, Suspense, useState, type ComponentProps } from 'react';
 import { lazyChunk, lazyComponent } from '../ui/lazy';
 import type { EntryMenu as Menu } from './post_list_menu';
 
-const authDialog = lazyChunk(() => import('./auth_dialog'));
-
-/** Opens the sign-in dialog; resolves when it has closed. */
-export function showAuthDialog(): Promise<void> {
-  return authDialog().then((m) => m.AuthDialog.show());
-}
+export { showAuthDialog } from './auth_dialog_lazy';
 
 type EntryMenuProps = ComponentProps<typeof Menu>;
 
