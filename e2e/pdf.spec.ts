@@ -91,7 +91,8 @@ test.describe('the viewer on a touch screen', () => {
     const back = (await column.boundingBox())!;
     expect([back.x, back.y]).toEqual([box.x, box.y]);
 
-    await viewer.getByRole('button', { name: 'Zurück' }).click();
+    // The title bar button, whose tap area is wider than its inner native button.
+    await viewer.locator('ion-button[title="Zurück"]').click();
     await expect(page.getByTestId('pdf-viewer')).toHaveCount(0);
   });
 
