@@ -1,5 +1,5 @@
 // The backend goes down and comes back while the app is open: the lists stay and say they are
-// offline, a write fails with a reason naming the connection, and the live queries come back by
+// offline, writes fail with a reason naming the connection and the editor keeps what was typed, and the live queries come back by
 // themselves with what changed meanwhile.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,7 +49,7 @@ async function api(url: string, method: string, path: string, token: string, bod
   return res.json() as Promise<Record<string, unknown>>;
 }
 
-test('the lists stay while the backend is down, a deletion fails with its reason, and changes arrive after', async ({
+test('the lists stay while the backend is down, a save and a deletion fail with their reason, and changes arrive after', async ({
   page,
 }) => {
   const backend = await ownBackend();
@@ -61,7 +61,26 @@ test('the lists stay while the backend is down, a deletion fails with its reason
     const banner = ideas.getByTestId('offline-banner');
     await expect(banner).toHaveCount(0);
 
+    // An editor open when the backend goes away keeps everything typed when its save fails.
+    await ideas.getByTestId('add-button').click();
+    const editor = page.getByTestId('pushed-page').getByTestId('add-post-screen');
+    const field = (name: string) => editor.locator(`[data-testid=field-${name}] :is(input, textarea)`);
+    await field('title').fill('Idee in der Funkstille');
+    await field('description').fill('Bleibt stehen, wenn das Speichern scheitert.');
+
     await backend.stop();
+    await editor.getByTestId('save-button').click();
+    const saveBar = messageBar(
+      page,
+      'Fehler beim Speichern: Keine Verbindung zum Server: der Server ist nicht erreichbar.',
+    );
+    await expect(saveBar).toBeVisible();
+    await expect(saveBar).toHaveAttribute('data-kind', 'error');
+    await expect(field('title')).toHaveValue('Idee in der Funkstille');
+    await expect(field('description')).toHaveValue('Bleibt stehen, wenn das Speichern scheitert.');
+    await page.goBack();
+    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+
     await expect(banner).toBeVisible();
     await expect(banner).toHaveText(/Offline – keine Verbindung zum Server/);
     await expect(rows(ideas)).toHaveCount(3);
