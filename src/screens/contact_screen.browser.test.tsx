@@ -70,8 +70,8 @@ describe('ContactScreen following the account', () => {
     await readAuthService().signOut();
     await until(() => registeredCard() === 'false', 'guest form after sign-out');
     expect([value('firstName'), value('lastName'), value('email')]).toEqual(['', '', '']);
-    expect(native('phone')!.disabled).toBe(true);
-    expect(native('message')!.disabled).toBe(true);
+    // Ionic's inputs pass the lock on to their native fields in their own render, a frame later.
+    await until(() => native('phone')!.disabled && native('message')!.disabled, 'fields locked');
     expect([value('phone'), value('message')]).toEqual(['0664 77', 'Bitte um Rückruf']);
     expect(sendLabel()).toBe('Anmelden zum Absenden');
 

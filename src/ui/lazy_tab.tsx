@@ -2,7 +2,7 @@
 // or the tab is chosen, it shows only its title bar, so its screen's code stays out of the start-up
 // JavaScript. Once loaded, the screen stays mounted like any other tab.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -13,9 +13,11 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** `Screen` is a `lazy()` component made once, outside any render. */
-export function LazyTab({ title, Screen }: { title: string; Screen: ComponentType }) {
-  const page = useRef<HTMLDivElement>(null);
+/**
+ * True once the browser has been idle or the tab holding `page` has been chosen, whichever comes
+ * first; stays true.
+ */
+export function useTabWanted(page: RefObject<HTMLElement | null>): boolean {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
     if (wanted) return;
@@ -31,7 +33,14 @@ export function LazyTab({ title, Screen }: { title: string; Screen: ComponentTyp
       stopIdle();
       tabs?.removeEventListener('ionTabsWillChange', onTabChange);
     };
-  }, [wanted]);
+  }, [wanted, page]);
+  return wanted;
+}
+
+/** `Screen` is a `lazy()` component made once, outside any render. */
+export function LazyTab({ title, Screen }: { title: string; Screen: ComponentType }) {
+  const page = useRef<HTMLDivElement>(null);
+  const wanted = useTabWanted(page);
   const shell = (
     <IonPage ref={page}>
       <IonHeader>
