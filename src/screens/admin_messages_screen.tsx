@@ -19,6 +19,7 @@ import type { DocumentSnapshot } from '../platform/documents';
 import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
+import { PageSearchField } from '../ui/page_search';
 import { VirtualList } from '../ui/virtual_list';
 import {
   avatarLetter,
@@ -162,9 +163,13 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
             </IonButton>
           </IonButtons>
           {isSearching ? (
-            <div className="inbox-search">
-              <SearchField value={searchText} onChange={setSearchText} />
-            </div>
+            <PageSearchField
+              className="inbox-search"
+              testId="search-field"
+              label="Nachrichten durchsuchen"
+              value={searchText}
+              onChange={setSearchText}
+            />
           ) : (
             <IonTitle className="inbox-title">Posteingang (Bürgernachrichten)</IonTitle>
           )}
@@ -179,7 +184,7 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <div className="inbox-filter-bar" role="radiogroup" aria-label="Status" tabIndex={0}>
+        <div className="page-filter-bar inbox-filter-bar" role="radiogroup" aria-label="Status" tabIndex={0}>
           {CHIPS.map((chip) => {
             const selected = chip.value === statusFilter;
             return (
@@ -192,7 +197,9 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
                 data-selected={String(selected)}
                 onClick={() => setStatusFilter(chip.value)}
               >
-                {chip.icon && <IonIcon aria-hidden="true" icon={chip.icon} className={`inbox-chip-icon tone-${chip.tone}`} />}
+                {chip.icon && (
+                  <IonIcon aria-hidden="true" icon={chip.icon} className={`inbox-chip-icon tone-${chip.tone}`} />
+                )}
                 <IonLabel>{chip.label}</IonLabel>
               </IonChip>
             );
@@ -204,27 +211,6 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
       </IonContent>
       {sheet && <sheet.Sheet message={sheet.message} firestore={firestore} onClosed={closeSheet} />}
     </IonPage>
-  );
-}
-
-function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  // Focused as soon as it shows, so the keyboard opens.
-  useEffect(() => input.current?.focus(), []);
-  return (
-    <input
-      ref={input}
-      className="inbox-search-input"
-      data-testid="search-field"
-      type="search"
-      enterKeyHint="search"
-      autoComplete="off"
-      spellCheck={false}
-      placeholder="Nachrichten durchsuchen..."
-      aria-label="Nachrichten durchsuchen"
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-    />
   );
 }
 

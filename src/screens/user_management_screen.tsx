@@ -22,6 +22,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage } from '../ui/navigator';
+import { PageSearchField } from '../ui/page_search';
 import { VirtualList } from '../ui/virtual_list';
 import { people, person, personAddOutline, shieldHalf } from './account_icons';
 import { useMounted } from './use_post_list';
@@ -69,26 +70,6 @@ function useUsersAndAdmins(service: FirestoreService): { users: UsersState; admi
     [service],
   );
   return { users, admins };
-}
-
-function SearchField({ value, onChange }: { value: string; onChange(v: string): void }) {
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
-  return (
-    <input
-      ref={input}
-      className="um-search-input"
-      data-testid="um-search-field"
-      type="search"
-      enterKeyHint="search"
-      autoComplete="off"
-      spellCheck={false}
-      placeholder="Benutzer nach Name oder E-Mail suchen..."
-      aria-label="Benutzer nach Name oder E-Mail suchen"
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-    />
-  );
 }
 
 const FILTERS: readonly { value: RoleFilter; label: string; icon?: string }[] = [
@@ -224,9 +205,12 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
             </IonButton>
           </IonButtons>
           {isSearching ? (
-            <div className="um-search">
-              <SearchField value={searchText} onChange={setSearchText} />
-            </div>
+            <PageSearchField
+              testId="um-search-field"
+              label="Benutzer nach Name oder E-Mail suchen"
+              value={searchText}
+              onChange={setSearchText}
+            />
           ) : (
             <IonTitle>Benutzerverwaltung</IonTitle>
           )}
@@ -249,7 +233,7 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <div className="um-filter-bar" data-testid="um-filter-bar">
+        <div className="page-filter-bar um-filter-bar" data-testid="um-filter-bar">
           {FILTERS.map((f) => (
             <IonChip
               key={f.value}
