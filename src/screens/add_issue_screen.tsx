@@ -10,10 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { REPORT_STATUSES, type PostItem } from '../models/post_item';
-import { platform } from '../platform';
 import { useAuthServiceReader } from '../services/auth_context';
-import { FirestoreService } from '../services/firestore_service';
-import { StorageService } from '../services/storage_service';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage, NavigatorApi } from '../ui/navigator';
 import {
@@ -28,7 +25,16 @@ import {
   type IssueForm,
   type IssueFormErrors,
 } from './editor_logic';
-import { afterPageChange, EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
+import {
+  afterPageChange,
+  EditorPage,
+  ImageSourceSheet,
+  RemoveButton,
+  SaveButton,
+  usePhotoPicker,
+  useSave,
+  useSaveDeps,
+} from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
 
 export interface AddIssueScreenProps {
@@ -80,7 +86,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const isEditing = existingItem !== undefined;
   const readAuth = useAuthServiceReader();
   const locations = useMemo(() => issueLocations(), []);
-  const [services] = useState(() => ({ firestore: new FirestoreService(), storage: new StorageService() }));
+  const deps = useSaveDeps();
   const [form, setForm] = useState<IssueForm>(() => issueStartValues(existingItem, locations));
   const [errors, setErrors] = useState<IssueFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -90,18 +96,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
     setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
   );
   const { isLoading, save } = useSave(
-    () =>
-      saveIssue(
-        {
-          currentUid: () => platform().auth.currentUser()?.uid,
-          uploadFile: (folder, file) => services.storage.uploadFile(folder, file),
-          deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
-          addPost: (c, item) => services.firestore.addPost(c, item),
-          updatePost: (c, item) => services.firestore.updatePost(c, item),
-        },
-        form,
-        existingItem,
-      ),
+    () => saveIssue(deps, form, existingItem),
     (saved) => {
       const text = isEditing ? EDITOR_TEXTS.issueUpdated : EDITOR_TEXTS.issueAdded;
       close(saved);

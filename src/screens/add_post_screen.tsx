@@ -3,9 +3,6 @@ import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { camera, cameraOutline, imageOutline, imagesOutline, saveOutline, sendOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import type { PostItem } from '../models/post_item';
-import { platform } from '../platform';
-import { FirestoreService } from '../services/firestore_service';
-import { StorageService } from '../services/storage_service';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage, NavigatorApi } from '../ui/navigator';
 import {
@@ -16,7 +13,16 @@ import {
   type PostForm,
   type PostFormErrors,
 } from './editor_logic';
-import { afterPageChange, EditorPage, ImageSourceSheet, RemoveButton, SaveButton, usePhotoPicker, useSave } from './editor_parts';
+import {
+  afterPageChange,
+  EditorPage,
+  ImageSourceSheet,
+  RemoveButton,
+  SaveButton,
+  usePhotoPicker,
+  useSave,
+  useSaveDeps,
+} from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
 
 export interface AddPostScreenProps {
@@ -79,7 +85,7 @@ const NO_ERRORS = {};
 
 export function AddPostScreen({ collectionName, screenTitle, existingItem, close }: AddPostScreenProps) {
   const isEditing = existingItem !== undefined;
-  const [services] = useState(() => ({ firestore: new FirestoreService(), storage: new StorageService() }));
+  const deps = useSaveDeps();
   const [form, setForm] = useState<PostForm>(() => postStartValues(existingItem));
   const [errors, setErrors] = useState<PostFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -87,19 +93,7 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
 
   const pick = usePhotoPicker((file) => change({ selectedImage: file }));
   const { isLoading, save } = useSave(
-    () =>
-      savePost(
-        {
-          currentUid: () => platform().auth.currentUser()?.uid,
-          uploadFile: (folder, file) => services.storage.uploadFile(folder, file),
-          deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
-          addPost: (c, item) => services.firestore.addPost(c, item),
-          updatePost: (c, item) => services.firestore.updatePost(c, item),
-        },
-        collectionName,
-        form,
-        existingItem,
-      ),
+    () => savePost(deps, collectionName, form, existingItem),
     (saved) => {
       const text = isEditing ? EDITOR_TEXTS.postUpdated : EDITOR_TEXTS.postAdded;
       close(saved);

@@ -16,11 +16,13 @@ import { arrowBack, close as closeIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import type { ImageSource, PickedImage } from '../platform/device';
+import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { nextTask } from '../services/next_task';
+import { StorageService } from '../services/storage_service';
 import { prepareMessages, showMessage } from '../ui/message_bar';
 import { PAGES_CHANGED_EVENT } from '../ui/navigator';
-import { EDITOR_TEXTS } from './editor_logic';
+import { EDITOR_TEXTS, type SaveDeps } from './editor_logic';
 import { pickCheckedImage } from './photo_pick';
 import { useMounted } from './use_post_list';
 import './editor.css';
@@ -173,6 +175,22 @@ export function ImageSourceSheet({
  * Picks one photo and hands it over while the editor is still shown. Cancelling changes nothing;
  * a failure, a file that is no image included, shows its message.
  */
+/** What an editor's save needs from the store and the photo bucket, made once per editor. */
+export function useSaveDeps(): SaveDeps {
+  const [deps] = useState<SaveDeps>(() => {
+    const firestore = new FirestoreService();
+    const storage = new StorageService();
+    return {
+      currentUid: () => platform().auth.currentUser()?.uid,
+      uploadFile: (folder, file) => storage.uploadFile(folder, file),
+      deleteFileByUrl: (url) => storage.deleteFileByUrl(url),
+      addPost: (c, item) => firestore.addPost(c, item),
+      updatePost: (c, item) => firestore.updatePost(c, item),
+    };
+  });
+  return deps;
+}
+
 export function usePhotoPicker(onPicked: (file: PickedImage) => void): (source: ImageSource) => Promise<void> {
   const isMounted = useMounted();
   const latest = useRef(onPicked);
