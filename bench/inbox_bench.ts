@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from '../server/testing';
 import { Timestamp } from '../src/platform/documents';
 import { encodeWrite } from '../src/platform/local/wire';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { holdBigSnapshot } from './page_probes';
 import { writeResultsSection } from './results.mjs';
 
 const HEADING = '## Message inbox (2,000 messages, CPU 4× slower)';
@@ -56,42 +57,6 @@ function seed(app: TestBackend): void {
       );
     }
   })();
-}
-
-// Holds the first large live-query message until the page says so, to time from its arrival.
-function holdBigSnapshot(): void {
-  const w = window as unknown as Record<string, unknown>;
-  const desc = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
-  Object.defineProperty(WebSocket.prototype, 'onmessage', {
-    configurable: true,
-    get() {
-      return desc.get!.call(this);
-    },
-    set(fn: ((ev: MessageEvent) => void) | null) {
-      if (!fn) return desc.set!.call(this, fn);
-      const socket = this as WebSocket;
-      const queue: MessageEvent[] = [];
-      w.releaseSnapshot = () => {
-        w.released = performance.now();
-        const next = () => {
-          const ev = queue.shift();
-          if (!ev) return;
-          fn.call(socket, ev);
-          setTimeout(next, 0);
-        };
-        next();
-      };
-      desc.set!.call(this, (ev: MessageEvent) => {
-        const big = typeof ev.data === 'string' && ev.data.length > 200_000;
-        if (queue.length > 0 || (w.released === undefined && big)) {
-          queue.push(ev);
-          w.held = true;
-          return;
-        }
-        fn.call(socket, ev);
-      });
-    },
-  });
 }
 
 interface Run {

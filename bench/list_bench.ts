@@ -13,6 +13,7 @@ import { Timestamp } from '../src/platform/documents';
 import { encodeWrite } from '../src/platform/local/wire';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { reportTexts } from './reports';
+import { holdBigSnapshot } from './page_probes';
 import { writeResultsSection } from './results.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -58,44 +59,6 @@ async function seed(app: TestBackend): Promise<void> {
       );
     }
   })();
-}
-
-// Holds the first large live-query message until the page says so, to time from its arrival.
-function holdBigSnapshot(): void {
-  const w = window as unknown as Record<string, unknown>;
-  const desc = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
-  Object.defineProperty(WebSocket.prototype, 'onmessage', {
-    configurable: true,
-    get() {
-      return desc.get!.call(this);
-    },
-    set(fn: ((ev: MessageEvent) => void) | null) {
-      if (!fn) return desc.set!.call(this, fn);
-      const socket = this as WebSocket;
-      const queue: MessageEvent[] = [];
-      w.releaseSnapshot = () => {
-        w.released = performance.now();
-        // Each message in a task of its own, as the browser hands them out.
-        const next = () => {
-          const ev = queue.shift();
-          if (!ev) return;
-          fn.call(socket, ev);
-          setTimeout(next, 0);
-        };
-        next();
-      };
-      desc.set!.call(this, (ev: MessageEvent) => {
-        const big = typeof ev.data === 'string' && ev.data.length > 200_000;
-        // Held from the first big message on; later ones wait behind it to keep their order.
-        if (queue.length > 0 || (w.released === undefined && big)) {
-          queue.push(ev);
-          w.held = true;
-          return;
-        }
-        fn.call(socket, ev);
-      });
-    },
-  });
 }
 
 interface Run {
