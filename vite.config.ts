@@ -190,6 +190,8 @@ export default defineConfig({
     ],
   },
   test: {
+    // Polls wait on real backends; a loaded machine needs more than the default second.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

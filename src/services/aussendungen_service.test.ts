@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { waitForBackend } from './backend_wait';
 import type { PostItem } from '../models/post_item';
 import {
   AUSSENDUNGEN_CACHE_KEY,
@@ -179,7 +180,7 @@ describe.each(networkFailures)('network failure: $name', ({ handler: h, url, tim
     await prefs.setString(AUSSENDUNGEN_CACHE_KEY, JSON.stringify([post(7, 'Gespeichert')]));
     const items = await service(timeoutMs, url?.() ?? baseUrl).getAussendungen();
     expect(ids(items)).toEqual(['wp_7']);
-    await vi.waitFor(() => expect(logged('Silent background refresh failed: ')).toHaveLength(1));
+    await waitForBackend(() => expect(logged('Silent background refresh failed: ')).toHaveLength(1));
     expect(logged('Aussendungen network fetch error: ')).toEqual([]);
     expect(await storedCache()).toEqual([post(7, 'Gespeichert')]);
   });
@@ -191,7 +192,7 @@ describe('local cache', () => {
     handler = json([post(2, 'Neu'), post(1, 'Alt')]);
     const first = await service().getAussendungen();
     expect(ids(first)).toEqual(['wp_1']);
-    await vi.waitFor(async () => expect(await storedCache()).toEqual([post(2, 'Neu'), post(1, 'Alt')]));
+    await waitForBackend(async () => expect(await storedCache()).toEqual([post(2, 'Neu'), post(1, 'Alt')]));
     // The list handed out before does not change under its holder.
     expect(ids(first)).toEqual(['wp_1']);
     expect(ids(await service().getAussendungen())).toEqual(['wp_2', 'wp_1']);

@@ -1,7 +1,8 @@
 import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { waitForBackend } from './backend_wait';
 import type { AuthPort } from '../platform/auth';
 import type { DocumentStore } from '../platform/documents';
 import { connectLocal, type LocalBackend } from '../platform/local';
@@ -79,11 +80,11 @@ describe('AuthServiceProvider', () => {
     );
     expect(made).toHaveLength(1);
     expect(readAuthService()).toBe(made[0]);
-    await vi.waitFor(() => expect(made[0].version).toBeGreaterThan(0));
+    await waitForBackend(() => expect(made[0].version).toBeGreaterThan(0));
     const readerRenders = renders.reader;
 
     host.querySelector('button')!.click();
-    await vi.waitFor(() => expect(host.querySelector('[data-testid=level]')!.textContent).toBe('freigeschaltet'));
+    await waitForBackend(() => expect(host.querySelector('[data-testid=level]')!.textContent).toBe('freigeschaltet'));
     expect(renders.reader).toBe(readerRenders);
     expect(made).toHaveLength(1);
   });
@@ -96,7 +97,7 @@ describe('AuthServiceProvider', () => {
       </AuthServiceProvider>,
     );
     const service = made[0];
-    await vi.waitFor(() => expect(service.version).toBeGreaterThan(0));
+    await waitForBackend(() => expect(service.version).toBeGreaterThan(0));
     root.unmount();
     mounted.length = 0;
     expect(() => readAuthService()).toThrow();
@@ -104,7 +105,7 @@ describe('AuthServiceProvider', () => {
     // A service still running on the same ports sees the sign-in; the disposed one does not.
     const control = new AuthService({ ...ports, preferences: memoryPreferences() });
     await ports.auth.signInAnonymously();
-    await vi.waitFor(() => expect(control.currentUser?.isAnonymous).toBe(true));
+    await waitForBackend(() => expect(control.currentUser?.isAnonymous).toBe(true));
     expect(service.currentUser).toBeNull();
     control.dispose();
   });
@@ -120,9 +121,9 @@ describe('AuthServiceProvider', () => {
       </StrictMode>,
     );
     const live = made[made.length - 1];
-    await vi.waitFor(() => expect(live.version).toBeGreaterThan(0));
+    await waitForBackend(() => expect(live.version).toBeGreaterThan(0));
     expect(readAuthService()).toBe(live);
     host.querySelector('button')!.click();
-    await vi.waitFor(() => expect(host.querySelector('[data-testid=level]')!.textContent).toBe('freigeschaltet'));
+    await waitForBackend(() => expect(host.querySelector('[data-testid=level]')!.textContent).toBe('freigeschaltet'));
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitForBackend } from './backend_wait';
 import { startTestBackend, type TestBackend } from '../../server/testing';
 import { config } from '../config';
 import type { Preferences } from '../platform/device';
@@ -39,7 +40,7 @@ async function device(prefs: Preferences = memoryPreferences(), on: TestBackend 
   services.push(service);
   await service.ready;
   // The first account event (none) has been handled.
-  await vi.waitFor(() => expect(service.version).toBeGreaterThan(0));
+  await waitForBackend(() => expect(service.version).toBeGreaterThan(0));
   return { service, client, prefs };
 }
 
@@ -127,8 +128,10 @@ describe('administrator decision', () => {
     expect(service.isRegisteredUser).toBe(true);
 
     // The account-change event decides again, with the same answer, and writes the profile.
-    await vi.waitFor(async () => expect((await backend.readDoc('Users', uid))?.lastLogin).toBeInstanceOf(Timestamp));
-    await vi.waitFor(() => expect(service.version).toBeGreaterThanOrEqual(3));
+    await waitForBackend(async () =>
+      expect((await backend.readDoc('Users', uid))?.lastLogin).toBeInstanceOf(Timestamp),
+    );
+    await waitForBackend(() => expect(service.version).toBeGreaterThanOrEqual(3));
     expect(service.isAdmin).toBe(admin);
     const profile = await backend.readDoc('Users', uid);
     if (admin) expect(profile?.isAdmin).toBe(true);
@@ -152,19 +155,19 @@ describe('grants made while signed in', () => {
 
     let notified = service.version;
     await store.setMerge('Admins', uid, grant(uid, email));
-    await vi.waitFor(() => expect(service.isAdmin).toBe(true));
+    await waitForBackend(() => expect(service.isAdmin).toBe(true));
     expect(service.version).toBeGreaterThan(notified);
 
     notified = service.version;
     await store.delete('Admins', uid);
-    await vi.waitFor(() => expect(service.isAdmin).toBe(false));
+    await waitForBackend(() => expect(service.isAdmin).toBe(false));
     expect(service.version).toBeGreaterThan(notified);
 
     // A grant under the verified address counts too.
     await store.setMerge('Admins', email, grant(email, email));
-    await vi.waitFor(() => expect(service.isAdmin).toBe(true));
+    await waitForBackend(() => expect(service.isAdmin).toBe(true));
     await store.delete('Admins', email);
-    await vi.waitFor(() => expect(service.isAdmin).toBe(false));
+    await waitForBackend(() => expect(service.isAdmin).toBe(false));
   });
 });
 
@@ -182,7 +185,7 @@ describe('profile and names', () => {
     expect(backend.outbox().filter((m) => m.kind === 'verifyEmail' && m.to === email.toLowerCase())).toHaveLength(1);
 
     // Let the account-change event finish too: it must not overwrite the names given here.
-    await vi.waitFor(() => expect(service.version).toBeGreaterThanOrEqual(3));
+    await waitForBackend(() => expect(service.version).toBeGreaterThanOrEqual(3));
     const profile = await backend.readDoc('Users', uid);
     expect(profile).toEqual({
       uid,
@@ -213,7 +216,7 @@ describe('profile and names', () => {
       const { service } = await device();
       expect(await service.signInWithEmail(email, PASSWORD)).toBeNull();
       expect([service.firstName, service.lastName]).toEqual(want);
-      await vi.waitFor(() => expect(service.version).toBeGreaterThanOrEqual(3));
+      await waitForBackend(() => expect(service.version).toBeGreaterThanOrEqual(3));
       expect(await backend.readDoc('Users', uid)).toMatchObject({
         displayName: display,
         firstName: want[0],
@@ -241,7 +244,7 @@ describe('profile and names', () => {
     const { service } = await device();
     expect(await service.signInWithEmail(email, PASSWORD)).toBeNull();
     expect(service.isAdmin).toBe(false);
-    await vi.waitFor(() => expect(service.version).toBeGreaterThanOrEqual(3));
+    await waitForBackend(() => expect(service.version).toBeGreaterThanOrEqual(3));
     const profile = await backend.readDoc('Users', uid);
     expect(profile).toMatchObject({ isAdmin: true, createdAt, note: 'bleibt', emailVerified: true });
     expect((profile!.lastLogin as Timestamp).toMillis()).toBeGreaterThan(lastLogin.toMillis());
@@ -267,7 +270,7 @@ describe('community code', () => {
       return;
     }
     // An anonymous account is asked for; its event records it. It is neither registered nor profiled.
-    await vi.waitFor(() => expect(service.currentUser?.isAnonymous).toBe(true));
+    await waitForBackend(() => expect(service.currentUser?.isAnonymous).toBe(true));
     expect(service.isRegisteredUser).toBe(false);
     expect(service.isAdmin).toBe(false);
     expect(await backend.readDoc('Users', service.currentUser!.uid)).toBeNull();
@@ -277,7 +280,7 @@ describe('community code', () => {
     const prefs = memoryPreferences();
     await prefs.setBool(PREF_COMMUNITY_UNLOCKED, true);
     const { service } = await device(prefs);
-    await vi.waitFor(() => expect(service.currentUser?.isAnonymous).toBe(true));
+    await waitForBackend(() => expect(service.currentUser?.isAnonymous).toBe(true));
     expect(service.isCommunityUnlocked).toBe(true);
   });
 
@@ -293,7 +296,7 @@ describe('community code', () => {
 
     await service.signOut();
     expect(service.isAdmin).toBe(false);
-    await vi.waitFor(() => expect(service.currentUser).toBeNull());
+    await waitForBackend(() => expect(service.currentUser).toBeNull());
     expect(service.isCommunityUnlocked).toBe(true);
     expect(service.isRegisteredUser).toBe(false);
     expect([service.firstName, service.lastName]).toEqual(['', '']);
@@ -305,7 +308,7 @@ describe('community code', () => {
     const notified = service.version;
     await service.lockCommunityAccess();
     expect(service.version).toBeGreaterThan(notified);
-    await vi.waitFor(() => expect(service.currentUser).toBeNull());
+    await waitForBackend(() => expect(service.currentUser).toBeNull());
     expect(service.isCommunityUnlocked).toBe(false);
     expect(service.isAdmin).toBe(false);
     expect(await prefs.getBool(PREF_COMMUNITY_UNLOCKED)).toBe(false);

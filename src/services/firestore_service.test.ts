@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitForBackend } from './backend_wait';
 import { startTestBackend, type LocalBackend, type TestBackend } from '../../server/testing';
 import { PostItem } from '../models/post_item';
 import { DocumentsError, Timestamp, type DocumentSnapshot } from '../platform/documents';
@@ -49,7 +50,7 @@ describe('posts', () => {
     await backend.seed('VillageParliament', 'ohne-datum', { title: 'Ohne Datum', description: '' });
 
     const live = record(resident.service.getPostsStream('VillageParliament'));
-    await vi.waitFor(() => expect(live.values.length).toBeGreaterThan(0));
+    await waitForBackend(() => expect(live.values.length).toBeGreaterThan(0));
     expect(ids(live.last())).toEqual(['neu', 'alt']);
     expect(live.last()[0]).toBeInstanceOf(PostItem);
 
@@ -62,11 +63,11 @@ describe('posts', () => {
     });
     const ref = await resident.service.addPost('VillageParliament', mine);
     expect(ref.id).not.toBe('ignored');
-    await vi.waitFor(() => expect(ids(live.last())).toEqual([ref.id, 'neu', 'alt']));
+    await waitForBackend(() => expect(ids(live.last())).toEqual([ref.id, 'neu', 'alt']));
     expect(live.last()[0]).toMatchObject({ title: 'Bankerl am Anger', authorUid: resident.uid });
 
     await resident.service.deletePost('VillageParliament', ref.id);
-    await vi.waitFor(() => expect(ids(live.last())).toEqual(['neu', 'alt']));
+    await waitForBackend(() => expect(ids(live.last())).toEqual(['neu', 'alt']));
     live.stop();
     expect(live.errors).toEqual([]);
   });
@@ -74,16 +75,16 @@ describe('posts', () => {
   it('turns a post that cannot be read into an error of the stream, and recovers once it is gone', async () => {
     await backend.seed('News', 'gut', { title: 'Gut', description: '', createdDate: Timestamp.now() });
     const live = record(admin.service.getPostsStream('News'));
-    await vi.waitFor(() => expect(live.values.length).toBeGreaterThan(0));
+    await waitForBackend(() => expect(live.values.length).toBeGreaterThan(0));
     const before = live.values.length;
 
     await backend.seed('News', 'kaputt', { title: 42, description: '', createdDate: Timestamp.now() });
-    await vi.waitFor(() => expect(live.errors.length).toBeGreaterThan(0));
+    await waitForBackend(() => expect(live.errors.length).toBeGreaterThan(0));
     expect(live.errors[0]).toBeInstanceOf(TypeError);
     expect(live.values.length).toBe(before);
 
     await admin.service.deletePost('News', 'kaputt');
-    await vi.waitFor(() => expect(live.values.length).toBeGreaterThan(before));
+    await waitForBackend(() => expect(live.values.length).toBeGreaterThan(before));
     expect(ids(live.last())).toContain('gut');
     live.stop();
   });
@@ -119,7 +120,7 @@ describe('posts', () => {
 
   it('stops delivering once the listener is cancelled', async () => {
     const live = record(admin.service.getPostsStream('News'));
-    await vi.waitFor(() => expect(live.values.length).toBeGreaterThan(0));
+    await waitForBackend(() => expect(live.values.length).toBeGreaterThan(0));
     live.stop();
     const seen = live.values.length;
     await admin.service.addPost(
@@ -128,7 +129,7 @@ describe('posts', () => {
     );
     // A second listener sees the change; the cancelled one does not.
     const other = record(admin.service.getPostsStream('News'));
-    await vi.waitFor(() => expect(other.last()?.some((p) => p.title === 'Später')).toBe(true));
+    await waitForBackend(() => expect(other.last()?.some((p) => p.title === 'Später')).toBe(true));
     other.stop();
     expect(live.values.length).toBe(seen);
   });
@@ -146,7 +147,7 @@ describe('contact messages', () => {
       ' 0664 123 ',
     );
     await resident.service.submitContactMessage(resident.uid, 'buerger@example.org', 'Karl', 'Huber', 'Zweite', '');
-    await vi.waitFor(() => expect(inbox.last()?.length).toBe(2));
+    await waitForBackend(() => expect(inbox.last()?.length).toBe(2));
 
     const [newest, older] = inbox.last() as DocumentSnapshot[];
     expect(newest.data).toMatchObject({ message: 'Zweite', phone: '' });
@@ -169,7 +170,7 @@ describe('contact messages', () => {
       statusUpdatedAt: expect.any(Timestamp),
     });
     await admin.service.deleteContactMessage(newest.id);
-    await vi.waitFor(() => expect(ids(inbox.last())).toEqual([older.id]));
+    await waitForBackend(() => expect(ids(inbox.last())).toEqual([older.id]));
     inbox.stop();
   });
 
@@ -183,7 +184,7 @@ describe('contact messages', () => {
 describe('administrator grants', () => {
   async function adminsNamed(...names: string[]) {
     const live = record(admin.service.getAdminsStream());
-    await vi.waitFor(() => expect(live.values.length).toBeGreaterThan(0));
+    await waitForBackend(() => expect(live.values.length).toBeGreaterThan(0));
     live.stop();
     return live.last().filter((d) => names.includes(d.id));
   }
@@ -263,7 +264,7 @@ describe('administrator grants', () => {
     const target = unique('uid');
     await backend.seed('Users', target, { uid: target, email: 'liste@example.org' });
     const live = record(admin.service.getUsersStream());
-    await vi.waitFor(() =>
+    await waitForBackend(() =>
       expect(live.last()?.find((d) => d.id === target)?.data).toEqual({ uid: target, email: 'liste@example.org' }),
     );
     live.stop();

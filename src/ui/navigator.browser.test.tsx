@@ -18,7 +18,7 @@ function Capture() {
 const pages = () => [...host.querySelectorAll('[data-testid="pushed-page"]')].map((p) => p.textContent);
 
 async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+  for (let i = 0; i < 500 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
   expect(check()).toBe(true);
 }
 
