@@ -95,6 +95,27 @@ test('while the first load runs with nothing cached the thin bar shows, then the
   await expect(news.getByTestId('circulars-progress')).toHaveCount(0);
 });
 
+test('until the store answers the tab shows its progress circle, never "no entries"; circulars show meanwhile', async ({
+  page,
+  app,
+}) => {
+  // The live queries' socket opens but never reaches the server.
+  await page.routeWebSocket(/\/api\/live/, () => undefined);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(FEED, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(app.url);
+  const news = await openTab(page, 'news');
+  await expect(news.getByTestId('list-progress')).toBeVisible();
+  await expect(news.getByTestId('list-empty')).toHaveCount(0);
+  release();
+  await expect(circularRows(page)).toHaveCount(CIRCULARS_IN_FEED);
+  await expect(news.getByTestId('list-empty')).toHaveCount(0);
+});
+
 test('first start with the site unreachable: no circulars and no error', async ({ page, app }) => {
   await page.route(FEED, (route) => route.abort('connectionrefused'));
   const log: string[] = [];

@@ -26,6 +26,7 @@ export const LAZY_TAGS = [
   'ion-checkbox',
   'ion-datetime',
   'ion-fab',
+  'ion-icon',
   'ion-input',
   'ion-input-password-toggle',
   'ion-loading',
@@ -108,6 +109,9 @@ export function ionicLazyElements(): Plugin {
     resolveId(source, importer) {
       if (source.startsWith(STAND_IN) || source.startsWith(REAL) || source.startsWith(ICON)) return source;
       if (!importer || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer)) return null;
+      // Ionic React takes the icon element from ionicons; Ionic's components carry their own copy
+      // of it, which is the one the real element is then taken from.
+      if (source === 'ionicons/components/ion-icon.js') return STAND_IN + 'ion-icon';
       const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
       return tag && lazyTags.has(tag) ? STAND_IN + tag : null;
     },

@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   bulb,
   bulbOutline,
@@ -12,6 +12,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
+import { SvgIcon } from '../ui/svg_icon';
 import { homeTabScreens } from './home_tabs';
 
 export interface HomeTab {
@@ -56,8 +57,10 @@ export function HomeScreen() {
       <IonTabBar slot="bottom" selectedTab={HOME_TABS[0].key}>
         {HOME_TABS.map((tab) => (
           <IonTabButton key={tab.key} tab={tab.key} layout="icon-top" data-testid={`tab-${tab.key}`}>
-            <IonIcon aria-hidden="true" className="tab-icon-outline" icon={tab.icon} />
-            <IonIcon aria-hidden="true" className="tab-icon-filled" icon={tab.iconSelected} />
+            <span className="tab-icon">
+              <SvgIcon className="tab-icon-outline" icon={tab.icon} />
+              <SvgIcon className="tab-icon-filled" icon={tab.iconSelected} />
+            </span>
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
         ))}

@@ -1,7 +1,8 @@
 // The News tab's filter strip: all entries, only circulars (with their count), only cloud news.
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonChip, IonLabel } from '@ionic/react';
 import { newspaperOutline } from 'ionicons/icons';
 import { pdfIcon } from '../ui/icons';
+import { SvgIcon } from '../ui/svg_icon';
 import type { NewsFilter } from './news_feed';
 
 export function NewsFilterBar({
@@ -27,11 +28,11 @@ export function NewsFilterBar({
         <IonLabel>Alle</IonLabel>
       </IonChip>
       <IonChip {...chip('aussendungen')}>
-        <IonIcon icon={pdfIcon} aria-hidden="true" />
+        <SvgIcon icon={pdfIcon} />
         <IonLabel>Aussendungen ({circularCount})</IonLabel>
       </IonChip>
       <IonChip {...chip('news')}>
-        <IonIcon icon={newspaperOutline} aria-hidden="true" />
+        <SvgIcon icon={newspaperOutline} />
         <IonLabel>Aktuelles</IonLabel>
       </IonChip>
     </div>

@@ -1,10 +1,11 @@
 // The list area of a list tab: its load error, the progress circle, the empty text, or the rows,
 // built only as they scroll into view.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useMemo } from 'react';
 import { fileTrayOutline } from 'ionicons/icons';
 import type { PostItem } from '../models/post_item';
 import { usePressWithin } from '../ui/long_press';
+import { SvgIcon } from '../ui/svg_icon';
 import { VirtualList } from '../ui/virtual_list';
 import { emptyListText } from './news_feed';
 import { PostListRow, RowFontWarmup, type RowActions } from './post_list_row';
@@ -59,7 +60,7 @@ export function PostListBody({
   if (state.entries.length === 0) {
     return (
       <div className="list-center list-empty" data-testid="list-empty">
-        <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+        <SvgIcon icon={fileTrayOutline} />
         <p>{emptyListText(state.query)}</p>
       </div>
     );

@@ -1,12 +1,13 @@
 // One entry of a list tab: photo or PDF box, title and date, status and street, the description,
 // and at the right the options button (or a forward arrow for a circular).
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { memo, useRef, useState, type MouseEvent } from 'react';
 import type { PostItem } from '../models/post_item';
 import { NetImage } from '../ui/net_image';
 import { CheckIcon, ChevronIcon, DocumentIcon, DotsIcon } from '../ui/row_icons';
 import { StatusBadge } from '../ui/status_badge';
+import { SvgIcon } from '../ui/svg_icon';
 import type { ListCollection } from './entry_screens';
 
 export const PHOTO_SIZE = 70;
@@ -203,7 +204,7 @@ function SwipeToDelete(props: PostListRowProps) {
         </IonItem>
         <IonItemOptions side="end" className="row-delete" onIonSwipe={() => void ask()}>
           <IonItemOption color="danger" expandable aria-label="Löschen" onClick={() => void ask()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
+            <SvgIcon slot="icon-only" icon={trash} />
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>

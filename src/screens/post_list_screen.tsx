@@ -165,10 +165,12 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const closeMenu = useCallback(() => setMenu(null), []);
 
   const cloud = live.kind === 'ready' ? live.items : undefined;
-  const merged = useMemo(
-    () => (isNews ? mergeNews(cloud ?? [], circulars.aussendungen, newsFilter) : cloud),
-    [isNews, cloud, circulars.aussendungen, newsFilter],
-  );
+  const merged = useMemo(() => {
+    if (!isNews) return cloud;
+    // Before either source has answered the tab shows its progress circle, not "no entries".
+    if (cloud === undefined && circulars.aussendungen.length === 0) return undefined;
+    return mergeNews(cloud ?? [], circulars.aussendungen, newsFilter);
+  }, [isNews, cloud, circulars.aussendungen, newsFilter]);
   useEffect(() => (merged ? warmSearch(merged) : undefined), [merged]);
   useEffect(() => {
     if (cloud) prefetchDetailScreen();

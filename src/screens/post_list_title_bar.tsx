@@ -1,10 +1,11 @@
 // The title bar of a list tab: logo and title, or the search field; search toggle and, while
 // something is selected, print and deselect.
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { close, search } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { AppLogo } from '../ui/app_logo';
 import { deselectIcon, pdfIcon } from '../ui/icons';
+import { SvgIcon } from '../ui/svg_icon';
 
 export interface TitleBarProps {
   screenTitle: string;
@@ -69,7 +70,7 @@ export function PostListTitleBar(props: TitleBarProps) {
           aria-label={props.isSearching ? 'Suche beenden' : 'Suchen'}
           data-testid="search-toggle"
         >
-          <IonIcon slot="icon-only" icon={props.isSearching ? close : search} aria-hidden="true" />
+          <SvgIcon slot="icon-only" icon={props.isSearching ? close : search} />
         </IonButton>
         {props.hasSelection && (
           <>
@@ -79,7 +80,7 @@ export function PostListTitleBar(props: TitleBarProps) {
               aria-label="Auswahl als PDF-Tabelle drucken"
               data-testid="print-selection"
             >
-              <IonIcon slot="icon-only" icon={pdfIcon} aria-hidden="true" />
+              <SvgIcon slot="icon-only" icon={pdfIcon} />
             </IonButton>
             <IonButton
               onClick={props.onDeselect}
@@ -87,7 +88,7 @@ export function PostListTitleBar(props: TitleBarProps) {
               aria-label="Auswahl aufheben"
               data-testid="clear-selection"
             >
-              <IonIcon slot="icon-only" icon={deselectIcon} aria-hidden="true" />
+              <SvgIcon slot="icon-only" icon={deselectIcon} />
             </IonButton>
           </>
         )}

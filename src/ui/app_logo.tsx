@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { megaphoneOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { SvgIcon } from './svg_icon';
 import './ui.css';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
@@ -10,12 +10,12 @@ export function AppLogo({ height, className }: { height: number; className?: str
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <IonIcon
-        icon={megaphoneOutline}
+      <span
         className={`app-logo app-logo-fallback ${className ?? ''}`}
-        style={{ fontSize: height }}
-        aria-hidden="true"
-      />
+        style={{ fontSize: height, display: 'inline-flex' }}
+      >
+        <SvgIcon icon={megaphoneOutline} />
+      </span>
     );
   }
   return (

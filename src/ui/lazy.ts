@@ -50,7 +50,19 @@ export function setFirstScreenContent(content: Promise<void>): void {
 /** Settles in the first idle period after the first screen has been drawn with its content. */
 export function afterFirstScreen(): Promise<void> {
   firstScreen ??= new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(() => void firstContent.then(() => whenIdle(resolve)), 0));
+    requestAnimationFrame(() =>
+      setTimeout(
+        () =>
+          void firstContent.then(() =>
+            whenIdle(() => {
+              // For profiling: when the work for later begins.
+              performance.mark('after-first-screen');
+              resolve();
+            }),
+          ),
+        0,
+      ),
+    );
   });
   return firstScreen;
 }

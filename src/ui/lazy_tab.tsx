@@ -1,27 +1,23 @@
-// A tab that is built at start with the others but seldom shown first: until the browser is idle,
-// or the tab is chosen, it shows only its title bar, so its screen's code stays out of the start-up
-// JavaScript. Once loaded, the screen stays mounted like any other tab.
+// Tabs other than the first are built only when wanted: as soon as the tab is chosen, or in the
+// idle time after the first screen has its content. Until then each shows only its title bar, so
+// the start draws and computes one list instead of five. The idle build runs as a transition,
+// which React does in slices that leave the main thread free for taps.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { Suspense, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 1000);
-  return () => clearTimeout(timer);
-}
+import { startTransition, Suspense, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { afterFirstScreen } from './lazy';
 
 /**
- * True once the browser has been idle or the tab holding `page` has been chosen, whichever comes
- * first; stays true.
+ * True once the tab holding `page` has been chosen, or after the first screen in idle time,
+ * whichever comes first; stays true.
  */
 export function useTabWanted(page: RefObject<HTMLElement | null>): boolean {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
     if (wanted) return;
-    const stopIdle = whenIdle(() => setWanted(true));
+    let live = true;
+    void afterFirstScreen().then(() => {
+      if (live) startTransition(() => setWanted(true));
+    });
     // The tab's own change event does not bubble: it is heard on the tabs element itself.
     const tabs = page.current?.closest('ion-tabs');
     const tab = page.current?.closest('ion-tab') as { tab?: string } | null | undefined;
@@ -30,14 +26,17 @@ export function useTabWanted(page: RefObject<HTMLElement | null>): boolean {
     };
     tabs?.addEventListener('ionTabsWillChange', onTabChange);
     return () => {
-      stopIdle();
+      live = false;
       tabs?.removeEventListener('ionTabsWillChange', onTabChange);
     };
   }, [wanted, page]);
   return wanted;
 }
 
-/** `Screen` is a `lazy()` component made once, outside any render. */
+/**
+ * `Screen` is made once, outside any render: a `lazy()` component when its code is to be fetched
+ * with it, or a plain one.
+ */
 export function LazyTab({ title, Screen }: { title: string; Screen: ComponentType }) {
   const page = useRef<HTMLDivElement>(null);
   const wanted = useTabWanted(page);

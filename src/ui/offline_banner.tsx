@@ -1,9 +1,9 @@
 // A narrow bar under a list's title bar while the list shows what the device kept because the
 // server cannot be reached. It appears only after a short grace, so a result from the device's
 // cache that the server confirms a moment later never makes it flash.
-import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { SvgIcon } from './svg_icon';
 import './offline_banner.css';
 
 export const OFFLINE_GRACE_MS = 1500;
@@ -25,7 +25,7 @@ export function useOfflineAfterGrace(offline: boolean, graceMs = OFFLINE_GRACE_M
 export function OfflineBanner() {
   return (
     <div className="offline-banner" role="status" data-testid="offline-banner">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="offline-banner-icon" />
+      <SvgIcon icon={cloudOfflineOutline} className="offline-banner-icon" />
       <span>
         <strong>Offline</strong> – keine Verbindung zum Server. Die Liste zeigt den zuletzt geladenen Stand.
       </span>
