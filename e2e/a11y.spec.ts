@@ -29,7 +29,7 @@ export const SCREENS: ScreenCase[] = [
   {
     name: 'news tab, circulars only',
     open: async (page) => {
-      await shownTab(page).locator('ion-chip', { hasText: 'Aussendungen' }).click();
+      await shownTab(page).getByTestId('filter-aussendungen').click();
       await expect(rows(shownTab(page)).first()).toBeVisible();
     },
   },
@@ -110,7 +110,10 @@ export const SCREENS: ScreenCase[] = [
     admin: true,
     open: async (page) => {
       const issues = await openTab(page, 'issues');
-      await rows(issues).filter({ has: page.locator('img') }).first().click();
+      await rows(issues)
+        .filter({ has: page.locator('img') })
+        .first()
+        .click();
       const detail = shown(page, 'detail-screen');
       await expect(detail.getByTestId('detail-title')).toBeVisible();
       return detail;

@@ -1,5 +1,6 @@
 // The News tab's filter strip: all entries, only circulars (with their count), only cloud news.
-import { IonChip, IonLabel } from '@ionic/react';
+// Plain buttons drawn as Material filter chips: three chip components with their labels and
+// ripples cost the start screen more than the rest of its title bar.
 import { newspaperOutline } from 'ionicons/icons';
 import { pdfIcon } from '../ui/icons';
 import { SvgIcon } from '../ui/svg_icon';
@@ -15,26 +16,25 @@ export function NewsFilterBar({
   onFilter(filter: NewsFilter): void;
 }) {
   const chip = (value: NewsFilter) => ({
+    type: 'button' as const,
     className: `filter-chip filter-chip-${value}${filter === value ? ' filter-chip-selected' : ''}`,
-    outline: filter !== value,
     'data-testid': `filter-${value}`,
-    'aria-pressed': filter === value ? ('true' as const) : ('false' as const),
-    role: 'button',
+    'aria-pressed': filter === value,
     onClick: () => onFilter(value),
   });
   return (
     <div className="news-filter-bar" data-testid="news-filter-bar">
-      <IonChip {...chip('all')}>
-        <IonLabel>Alle</IonLabel>
-      </IonChip>
-      <IonChip {...chip('aussendungen')}>
+      <button {...chip('all')}>
+        <span className="filter-chip-label">Alle</span>
+      </button>
+      <button {...chip('aussendungen')}>
         <SvgIcon icon={pdfIcon} />
-        <IonLabel>Aussendungen ({circularCount})</IonLabel>
-      </IonChip>
-      <IonChip {...chip('news')}>
+        <span className="filter-chip-label">Aussendungen ({circularCount})</span>
+      </button>
+      <button {...chip('news')}>
         <SvgIcon icon={newspaperOutline} />
-        <IonLabel>Aktuelles</IonLabel>
-      </IonChip>
+        <span className="filter-chip-label">Aktuelles</span>
+      </button>
     </div>
   );
 }
