@@ -64,8 +64,10 @@ function preloadAdapters(): Plugin {
       handler(_html, ctx) {
         const files = new Set<string>();
         for (const chunk of Object.values(ctx.bundle ?? {})) {
-          if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.facadeModuleId || !wanted.test(chunk.facadeModuleId))
-            continue;
+          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+          // Capacitor's core is shared by several chunks, so its chunk has no facade module.
+          const ids = chunk.facadeModuleId ? [chunk.facadeModuleId] : chunk.moduleIds;
+          if (!ids.some((id) => wanted.test(id))) continue;
           files.add(chunk.fileName);
           for (const f of chunk.imports)
             if (!ctx.bundle?.[f] || !(ctx.bundle[f] as { isEntry?: boolean }).isEntry) files.add(f);

@@ -15,7 +15,7 @@ test('filter chips choose the kinds, and the count covers every loaded circular'
   await page.goto(app.url);
   const news = await openTab(page, 'news');
   const chip = (v: string) => news.getByTestId(`filter-${v}`);
-  await expect(chip('aussendungen').locator('ion-label')).toHaveText(`Aussendungen (${CIRCULARS_IN_FEED})`);
+  await expect(chip('aussendungen').locator('.filter-chip-label')).toHaveText(`Aussendungen (${CIRCULARS_IN_FEED})`);
   await expect(chip('all')).toHaveAttribute('aria-pressed', 'true');
 
   await chip('news').click();
@@ -40,7 +40,7 @@ test('filter chips choose the kinds, and the count covers every loaded circular'
   await news.getByTestId('search-toggle').click();
   await news.getByTestId('search-field').fill('Seeputz');
   await expect(news.getByTestId('list-empty')).toHaveText('Keine Treffer für "Seeputz"');
-  await expect(chip('aussendungen').locator('ion-label')).toHaveText(`Aussendungen (${CIRCULARS_IN_FEED})`);
+  await expect(chip('aussendungen').locator('.filter-chip-label')).toHaveText(`Aussendungen (${CIRCULARS_IN_FEED})`);
   await chip('all').click();
   await expect(rows(news).locator('.row-title')).toHaveText(['Seeputz 2026: Helferinnen und Helfer gesucht']);
   await news.getByTestId('search-toggle').click();
@@ -124,7 +124,7 @@ test('first start with the site unreachable: no circulars and no error', async (
   const news = await openTab(page, 'news');
   await expect(rows(news)).toHaveCount(3);
   await expect.poll(() => log.some((l) => l.startsWith('Error loading Aussendungen: '))).toBe(true);
-  await expect(news.getByTestId('filter-aussendungen').locator('ion-label')).toHaveText('Aussendungen (0)');
+  await expect(news.getByTestId('filter-aussendungen').locator('.filter-chip-label')).toHaveText('Aussendungen (0)');
   await expect(news.getByTestId('circulars-progress')).toHaveCount(0);
   await expect(news.getByTestId('list-error')).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -136,7 +136,7 @@ test('a second start with the site unreachable shows the cached circulars at onc
 }) => {
   await page.goto(app.url);
   let news = await openTab(page, 'news');
-  await expect(news.getByTestId('filter-aussendungen').locator('ion-label')).toHaveText(
+  await expect(news.getByTestId('filter-aussendungen').locator('.filter-chip-label')).toHaveText(
     `Aussendungen (${CIRCULARS_IN_FEED})`,
   );
 
@@ -150,7 +150,7 @@ test('a second start with the site unreachable shows the cached circulars at onc
   await page.reload();
   news = await openTab(page, 'news');
   await expect(circularRows(page)).not.toHaveCount(0);
-  await expect(news.getByTestId('filter-aussendungen').locator('ion-label')).toHaveText(
+  await expect(news.getByTestId('filter-aussendungen').locator('.filter-chip-label')).toHaveText(
     `Aussendungen (${CIRCULARS_IN_FEED})`,
   );
   await expect(news.getByTestId('circulars-progress')).toHaveCount(0);
@@ -161,7 +161,7 @@ test('a second start with the site unreachable shows the cached circulars at onc
   await pullToRefresh(page);
   await expect.poll(() => asked).toBe(2);
   await expect(news.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
-  await expect(news.getByTestId('filter-aussendungen').locator('ion-label')).toHaveText(
+  await expect(news.getByTestId('filter-aussendungen').locator('.filter-chip-label')).toHaveText(
     `Aussendungen (${CIRCULARS_IN_FEED})`,
   );
   await expect(circularRows(page)).not.toHaveCount(0);
@@ -170,6 +170,8 @@ test('a second start with the site unreachable shows the cached circulars at onc
 
 async function pullToRefresh(page: Page): Promise<void> {
   const content = page.locator('ion-tab[aria-labelledby="tab-button-news"] ion-content');
+  // Its code comes as a chunk of its own, right after the first rows.
+  await expect(content.locator('ion-refresher.hydrated')).toHaveCount(1);
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
@@ -186,7 +188,7 @@ test('pull-to-refresh asks the site again although the circulars are in memory',
   });
   await page.goto(app.url);
   const news = await openTab(page, 'news');
-  await expect(news.getByTestId('filter-aussendungen').locator('ion-label')).toHaveText(
+  await expect(news.getByTestId('filter-aussendungen').locator('.filter-chip-label')).toHaveText(
     `Aussendungen (${CIRCULARS_IN_FEED})`,
   );
   expect(requests).toBe(1);

@@ -12,6 +12,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initPlatform } from './platform';
 import { HomeScreen } from './screens/home_screen';
+import { startLivePostsEarly } from './screens/use_post_list';
 import { AuthServiceProvider } from './services/auth_context';
 import { afterFirstScreen, prefetchLazyChunks, setFirstScreenContent } from './ui/lazy';
 import { NavigatorProvider } from './ui/navigator';
@@ -32,6 +33,9 @@ export function MyApp() {
   );
 }
 
+/** The collection of the tab shown at start. */
+const FIRST_LIST = 'News';
+const FIRST_ANSWER_WAIT_MS = 300;
 const FIRST_CONTENT = '[data-testid=post-row], [data-testid=list-empty], [data-testid=list-error]';
 const FIRST_CONTENT_WAIT_MS = 8000;
 
@@ -52,20 +56,33 @@ function listContent(): Promise<void> {
   });
 }
 
-function start(root: Root): void {
-  document.title = APP_TITLE;
-  setupIonicReact({ mode: 'md' });
-  // The first screen draws while the backend and device adapters load; what it asks of them
-  // waits for them (platform()).
-  initPlatform().catch((e: unknown) => {
-    console.error('Error connecting to the backend: ', e);
-    document.getElementById('boot-shell')?.remove();
-    root.render(<StartupError onRetry={() => location.reload()} />);
-  });
+function renderApp(root: Root): void {
   root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
+  );
+}
+
+function start(root: Root): void {
+  document.title = APP_TITLE;
+  setupIonicReact({ mode: 'md' });
+  // What the first screen asks of the backend and device adapters waits for them (platform()).
+  const ready = initPlatform();
+  ready.catch((e: unknown) => {
+    console.error('Error connecting to the backend: ', e);
+    document.getElementById('boot-shell')?.remove();
+    root.render(<StartupError onRetry={() => location.reload()} />);
+  });
+  const firstAnswer = startLivePostsEarly(FIRST_LIST);
+  // The adapters come with this chunk, and the list's first answer (what the device kept, or the
+  // server's over a quick network) follows soon after. Waiting a little for it builds the first
+  // screen once, with its rows, instead of twice; the query also goes out before that long build.
+  const waited = new Promise((r) => setTimeout(r, FIRST_ANSWER_WAIT_MS));
+  // A failed start shows its error (above) instead.
+  void Promise.race([ready.then(() => firstAnswer), waited]).then(
+    () => renderApp(root),
+    () => undefined,
   );
   setFirstScreenContent(listContent());
   // The static picture of index.html stays under the app until the app has drawn over it.

@@ -15,6 +15,6 @@ export function homeTabScreens(): readonly ReactNode[] {
     <LazyTab key="issues" title="Mängel & Anliegen" Screen={IssuesTab} />,
     <LazyTab key="ideas" title="Ideen für Lindrach" Screen={IdeasTab} />,
     <LazyTab key="contact" title="Kontakt Dorfparlament" Screen={ContactTab} />,
-    <InfoScreen key="info" />,
+    <LazyTab key="info" title="Dorfparlament Lindrach" centered Screen={InfoScreen} />,
   ];
 }

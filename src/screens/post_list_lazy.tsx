@@ -1,8 +1,9 @@
 // What the list screen loads on first use rather than at start: the sign-in dialog, the entry
-// menu, pull-to-refresh, the circulars' progress bar and the add button. Each is a chunk of its own, fetched in
-// idle time after the first screen.
+// menu, pull-to-refresh, the circulars' progress bar and the add button. Each is a chunk of its own,
+// fetched in idle time after the first screen; the progress bar and the add button are built only
+// after it, too (pull-to-refresh is there from the start, for a pull as soon as the rows show).
 import { memo, Suspense, useState, type ComponentProps } from 'react';
-import { lazyChunk, lazyComponent } from '../ui/lazy';
+import { lazyChunk, lazyComponent, useAfterFirstScreen } from '../ui/lazy';
 import type { EntryMenu as Menu } from './post_list_menu';
 
 export { showAuthDialog } from './auth_dialog_lazy';
@@ -30,6 +31,7 @@ const LazyAddButton = lazyComponent(() => extras().then((m) => m.AddButton));
 
 /** The floating add button. */
 export function AddButton(props: { label: string; onClick: () => void }) {
+  if (!useAfterFirstScreen()) return null;
   return (
     <Suspense fallback={null}>
       <LazyAddButton {...props} />
@@ -47,8 +49,10 @@ export function PullToRefresh(props: { onRefresh: () => Promise<unknown> }) {
 }
 
 export function CircularsProgress() {
+  const bar = <div className="circulars-progress" data-testid="circulars-progress" />;
+  if (!useAfterFirstScreen()) return bar;
   return (
-    <Suspense fallback={<div className="circulars-progress" data-testid="circulars-progress" />}>
+    <Suspense fallback={bar}>
       <LazyProgress />
     </Suspense>
   );

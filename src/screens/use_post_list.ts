@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PostItem } from '../models/post_item';
 import type { AussendungenService } from '../services/aussendungen_service';
-import type { FirestoreService } from '../services/firestore_service';
+import { FirestoreService } from '../services/firestore_service';
 import { describeError, logDebug } from '../services/log';
 
 export type LiveList =
@@ -10,24 +10,85 @@ export type LiveList =
   | { kind: 'ready'; items: readonly PostItem[]; fromCache: boolean }
   | { kind: 'error'; message: string };
 
+interface HeadStart {
+  collectionName: string;
+  latest: LiveList | null;
+  forward: ((live: LiveList) => void) | null;
+  stop: () => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Hands the query over to `onLive`: what it has answered so far at once, then every answer. */
+function adopt(early: HeadStart, onLive: (live: LiveList) => void): () => void {
+  early.forward = onLive;
+  if (early.latest) onLive(early.latest);
+  return early.stop;
+}
+
+let headStart: HeadStart | null = null;
+
+function listenLive(service: FirestoreService, collectionName: string, onLive: (live: LiveList) => void): () => void {
+  return service.getPostsWithStateStream(collectionName).listen(
+    ({ items, fromCache }) => {
+      // For profiling: when a result reaches the screen.
+      performance.mark(`list-data:${collectionName}`);
+      onLive({ kind: 'ready', items, fromCache });
+    },
+    (error) => onLive({ kind: 'error', message: describeError(error) }),
+  );
+}
+
+/**
+ * Starts the live query of the first screen's list before that screen is built: on a slow phone
+ * the first build takes long, and the query's answer is then there when it ends. The screen takes
+ * the query over; one that nobody takes is stopped after a while. Resolves with the first answer
+ * (what the device kept, or the server's).
+ */
+export function startLivePostsEarly(collectionName: string): Promise<void> {
+  headStart?.stop();
+  let answered!: () => void;
+  const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+  const early: HeadStart = {
+    collectionName,
+    latest: null,
+    forward: null,
+    stop: () => undefined,
+    timer: setTimeout(() => {
+      if (headStart === early) {
+        headStart = null;
+        early.stop();
+      }
+    }, 30_000),
+  };
+  early.stop = listenLive(new FirestoreService(), collectionName, (live) => {
+    early.latest = live;
+    answered();
+    early.forward?.(live);
+  });
+  headStart = early;
+  return firstAnswer;
+}
+
+function takeHeadStart(collectionName: string): HeadStart | null {
+  const early = headStart;
+  if (early?.collectionName !== collectionName) return null;
+  headStart = null;
+  clearTimeout(early.timer);
+  return early;
+}
+
 /**
  * The latest event of the collection's live query: nothing yet, a result (with whether it is what
  * the device kept while the server cannot be reached), or an error.
  */
 export function useLivePosts(service: FirestoreService, collectionName: string): LiveList {
-  const [live, setLive] = useState<LiveList>({ kind: 'waiting' });
-  useEffect(
-    () =>
-      service.getPostsWithStateStream(collectionName).listen(
-        ({ items, fromCache }) => {
-          // For profiling: when a result reaches the screen.
-          performance.mark(`list-data:${collectionName}`);
-          setLive({ kind: 'ready', items, fromCache });
-        },
-        (error) => setLive({ kind: 'error', message: describeError(error) }),
-      ),
-    [service, collectionName],
+  const [live, setLive] = useState<LiveList>(() =>
+    headStart?.collectionName === collectionName && headStart.latest ? headStart.latest : { kind: 'waiting' },
   );
+  useEffect(() => {
+    const early = takeHeadStart(collectionName);
+    return early ? adopt(early, setLive) : listenLive(service, collectionName, setLive);
+  }, [service, collectionName]);
   return live;
 }
 

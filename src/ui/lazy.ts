@@ -1,7 +1,7 @@
 // Code that the first screen does not show loads on first use, from a chunk of its own. Each such
 // chunk is registered here, and once the first screen is up the idle time fetches them one by one,
 // so that the first tap on a dialog or menu rarely waits for the network.
-import { lazy, type ComponentType } from 'react';
+import { lazy, useEffect, useState, type ComponentType } from 'react';
 
 const chunks: (() => Promise<unknown>)[] = [];
 let prefetching = false;
@@ -37,6 +37,7 @@ function whenIdle(run: () => void): void {
 }
 
 let firstScreen: Promise<void> | null = null;
+let firstScreenDone = false;
 let firstContent: Promise<void> = Promise.resolve();
 
 /**
@@ -57,6 +58,7 @@ export function afterFirstScreen(): Promise<void> {
             whenIdle(() => {
               // For profiling: when the work for later begins.
               performance.mark('after-first-screen');
+              firstScreenDone = true;
               resolve();
             }),
           ),
@@ -65,6 +67,25 @@ export function afterFirstScreen(): Promise<void> {
     );
   });
   return firstScreen;
+}
+
+/**
+ * False until the first screen has been drawn with its content, then true: for parts of a screen
+ * that are not needed for its first picture and would only lengthen it.
+ */
+export function useAfterFirstScreen(): boolean {
+  const [after, setAfter] = useState(firstScreenDone);
+  useEffect(() => {
+    if (after) return;
+    let live = true;
+    void afterFirstScreen().then(() => {
+      if (live) setAfter(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [after]);
+  return after;
 }
 
 let next = 0;

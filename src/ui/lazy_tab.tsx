@@ -1,6 +1,6 @@
 // Tabs other than the first are built only when wanted: as soon as the tab is chosen, or in the
-// idle time after the first screen has its content. Until then each shows only its title bar, so
-// the start draws and computes one list instead of five. The idle build runs as a transition,
+// idle time after the first screen has its content. The start therefore draws and computes one
+// list instead of five. The idle build runs as a transition,
 // which React does in slices that leave the main thread free for taps.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { startTransition, Suspense, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
@@ -33,26 +33,30 @@ export function useTabWanted(page: RefObject<HTMLElement | null>): boolean {
   return wanted;
 }
 
-/**
- * `Screen` is made once, outside any render: a `lazy()` component when its code is to be fetched
- * with it, or a plain one.
- */
-export function LazyTab({ title, Screen }: { title: string; Screen: ComponentType }) {
-  const page = useRef<HTMLDivElement>(null);
-  const wanted = useTabWanted(page);
-  const shell = (
-    <IonPage ref={page}>
+function TitleShell({ title, centered }: { title: string; centered?: boolean }) {
+  return (
+    <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle style={centered ? { textAlign: 'center' } : undefined}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent />
     </IonPage>
   );
-  if (!wanted) return shell;
+}
+
+/**
+ * `Screen` is made once, outside any render: a `lazy()` component when its code is to be fetched
+ * with it, or a plain one. Until the tab is wanted it holds an empty page, which costs no
+ * components; while the code of a chosen tab is still coming, its title bar shows.
+ */
+export function LazyTab({ title, centered, Screen }: { title: string; centered?: boolean; Screen: ComponentType }) {
+  const page = useRef<HTMLDivElement>(null);
+  const wanted = useTabWanted(page);
+  if (!wanted) return <div ref={page} className="ion-page" />;
   return (
-    <Suspense fallback={shell}>
+    <Suspense fallback={<TitleShell title={title} centered={centered} />}>
       <Screen />
     </Suspense>
   );

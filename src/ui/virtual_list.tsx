@@ -10,8 +10,11 @@ export interface VirtualListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: (item: T, index: number) => ReactNode;
-  /** The element that scrolls; the list sits somewhere inside it. */
-  scrollParent: HTMLElement;
+  /**
+   * The element that scrolls; the list sits somewhere inside it. Until it is known (a page's
+   * scroll element may come a frame later) the first rows are built for the window's height.
+   */
+  scrollParent: HTMLElement | null;
   /** Height taken for a row until it has been laid out. */
   estimatedHeight: number;
   /** Pixels of rows built below the visible part (half of it above), once the first rows show. */
@@ -208,7 +211,7 @@ export function VirtualList<T>({
   const [ctl] = useState(() => new Controller(estimatedHeight));
   const [view, setView] = useState<View>(() => ({
     top: 0,
-    height: scrollParent.clientHeight || window.innerHeight,
+    height: scrollParent?.clientHeight || window.innerHeight,
     stage: 'first',
   }));
   // A ref, not state: the container never changes, and state would render the list twice at mount.
@@ -223,7 +226,7 @@ export function VirtualList<T>({
   useLayoutEffect(() => ctl.rendered(range, want, view.stage, overscan, firstBand));
   // Before the first paint, so the rest of the screen can follow with the very next frame.
   useLayoutEffect(() => {
-    if (!root.current) return;
+    if (!root.current || !scrollParent) return;
     return ctl.connect(root.current, scrollParent, setView);
   }, [ctl, scrollParent]);
 
