@@ -1,4 +1,5 @@
-// Renders assets/logo.svg with the test Chromium: the app logo (public/assets/images/logo.png) and
+// Renders assets/logo.svg with the test Chromium: the app logo (public/assets/images/logo.png), a
+// small copy for the title bars and the first picture (logo-96.png, sharp up to 32 px at 3×), and
 // the install icons of the web app (public/icons: 192 and 512 px, and a maskable 512 px one whose
 // artwork sits inside the safe circle on a full-bleed background).
 import { readFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ const maskable = svg
 
 const targets = [
   { source: svg, size: 512, path: 'public/assets/images/logo.png' },
+  { source: svg, size: 96, path: 'public/assets/images/logo-96.png' },
   { source: svg, size: 192, path: 'public/icons/icon-192.png' },
   { source: svg, size: 512, path: 'public/icons/icon-512.png' },
   { source: maskable, size: 512, path: 'public/icons/maskable-512.png' },
