@@ -25,11 +25,19 @@ const GOALS = { coldLcp: 2000, warmLcp: 1000, localKb: 160, firebaseKb: 300, lig
 const NOTES = [
   'Before this work (same profile, as measured when the work was planned): LCP 6.4 s, FCP 6.1 s, Lighthouse 56',
   '(LCP 6.7 s, TBT 270 ms), start-up JavaScript 242 KB (local) and 428 KB (firebase, which waited for its adapter).',
-  'Where the time goes now: the static picture of index.html paints at once (FCP); the rows wait for the main',
-  'chunk (130 KB Brotli, about 0.7 s on this link), the adapter (preloaded with it), the WebSocket (two to three',
-  'round trips) and the first render of three list tabs and two more at once: about 1.2 s of main-thread script at',
-  "4× CPU (Stencil's component rendering and React), which is also what keeps warm loads, with nothing left to",
-  "download, at about 1.7 s and Lighthouse's blocking time at about 0.55 s.",
+  'First measured with the shell, PWA and lazy chunks in place: cold LCP 3.08 s, warm LCP 1.92 s, Lighthouse 73, 164 KB.',
+  '',
+  'Where the time goes now (traces and CPU profiles of single loads, same profile): the static picture of',
+  'index.html paints at once (FCP). The main chunk (133 KB Brotli) arrives at about 1.55 s, sharing the link',
+  "with the two Roboto files (44 KB) and the style sheet; the adapters and Capacitor's core come with it. About",
+  "70 ms after the chunk has run the first list's query is on its way, before the first build; the app waits",
+  "up to 300 ms for its first answer (the kept result on a warm start, the server's on a cold one) and then",
+  "builds the first screen once, with its rows: 300–450 ms of script at 4× CPU (React, and Ionic's components",
+  'of the title bar, tab bar and page), then a task of about 100 ms in which Ionic draws its components, and',
+  "the first paint of the rows is the largest contentful paint. Lighthouse's blocking time is that build plus",
+  'what follows the first screen in idle time: the other four tabs, each built as one commit of 60–200 ms, and',
+  'the chunks fetched ahead, each run as it arrives. The four tabs held back and the three filter chips as plain',
+  'buttons took about 200 ms off the first build; the 96 px logo 25 KB off the link.',
 ];
 
 const work = mkdtempSync(join(tmpdir(), 'marktrufer-startup-'));

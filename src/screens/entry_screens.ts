@@ -73,6 +73,7 @@ export function openPostEditor(
 }
 
 let prefetched = false;
+const DETAIL_BOLD_FONT = '700 16px Roboto';
 
 /** Fetches the detail screen's code when the browser is idle. */
 export function prefetchDetailScreen(): void {
@@ -80,7 +81,12 @@ export function prefetchDetailScreen(): void {
   prefetched = true;
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback;
-  const run = () => void detailScreen.load().catch(() => (prefetched = false));
+  const run = () => {
+    void detailScreen.load().catch(() => (prefetched = false));
+    // The detail screen's headings are the first text in bold: its font comes ahead too, so the
+    // first tap does not fetch and set it up.
+    void document.fonts?.load(DETAIL_BOLD_FONT).catch(() => undefined);
+  };
   if (idle) idle(run, { timeout: 3000 });
   else setTimeout(run, 1000);
 }

@@ -30,7 +30,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
 
 type IdleCallback = (cb: () => void, options?: { timeout: number }) => number;
 
-function whenIdle(run: () => void): void {
+/** Runs `run` in the browser's next idle period (at the latest after a few seconds). */
+export function whenIdle(run: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
   if (ric) ric(run, { timeout: 4000 });
   else setTimeout(run, 200);

@@ -1,23 +1,46 @@
 // Tabs other than the first are built only when wanted: as soon as the tab is chosen, or in the
 // idle time after the first screen has its content. The start therefore draws and computes one
-// list instead of five. The idle build runs as a transition,
-// which React does in slices that leave the main thread free for taps.
+// list instead of five. The idle builds come one tab per idle period, each as a transition, which
+// React does in slices that leave the main thread free for taps.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { startTransition, Suspense, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
-import { afterFirstScreen } from './lazy';
+import { afterFirstScreen, whenIdle } from './lazy';
+
+const inTurn: (() => void)[] = [];
+let turning = false;
+
+function nextTurn(): void {
+  const build = inTurn.shift();
+  if (!build) {
+    turning = false;
+    return;
+  }
+  build();
+  whenIdle(nextTurn);
+}
+
+/** Runs `build` after the first screen, one per idle period in the order asked; returns a cancel. */
+function buildInTurn(build: () => void): () => void {
+  inTurn.push(build);
+  if (!turning) {
+    turning = true;
+    void afterFirstScreen().then(nextTurn);
+  }
+  return () => {
+    const i = inTurn.indexOf(build);
+    if (i >= 0) inTurn.splice(i, 1);
+  };
+}
 
 /**
- * True once the tab holding `page` has been chosen, or after the first screen in idle time,
- * whichever comes first; stays true.
+ * True once the tab holding `page` has been chosen, or after the first screen in its turn of idle
+ * time, whichever comes first; stays true.
  */
 export function useTabWanted(page: RefObject<HTMLElement | null>): boolean {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
     if (wanted) return;
-    let live = true;
-    void afterFirstScreen().then(() => {
-      if (live) startTransition(() => setWanted(true));
-    });
+    const cancel = buildInTurn(() => startTransition(() => setWanted(true)));
     // The tab's own change event does not bubble: it is heard on the tabs element itself.
     const tabs = page.current?.closest('ion-tabs');
     const tab = page.current?.closest('ion-tab') as { tab?: string } | null | undefined;
@@ -26,7 +49,7 @@ export function useTabWanted(page: RefObject<HTMLElement | null>): boolean {
     };
     tabs?.addEventListener('ionTabsWillChange', onTabChange);
     return () => {
-      live = false;
+      cancel();
       tabs?.removeEventListener('ionTabsWillChange', onTabChange);
     };
   }, [wanted, page]);
