@@ -76,3 +76,34 @@ test('a tab keeps its scroll position across tab switches', async ({ page }) => 
   await page.getByTestId('tab-issues').click();
   expect(await scrollTop()).toBe(1234);
 });
+
+test.describe('tabs held back at start', () => {
+  const header = (page: import('@playwright/test').Page, key: string) =>
+    page.locator(`ion-tab[aria-labelledby="tab-button-${key}"] ion-header`);
+
+  test('are built once the user leaves the screen alone, not while they scroll', async ({ page }) => {
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.mouse.move(200, 400);
+    // Small wheel steps from the very start, through the first screen and four seconds beyond it:
+    // long enough for every idle build, had it not waited.
+    let steps = 0;
+    const firstRow = page.locator('ion-tab:not(.tab-hidden) [data-testid=post-row]').first();
+    while (!(await firstRow.isVisible()) || steps < 16) {
+      await page.mouse.wheel(0, steps % 2 ? -40 : 40);
+      if (await firstRow.isVisible()) steps++;
+      await page.waitForTimeout(250);
+    }
+    await expect(header(page, 'ideas')).toHaveCount(0);
+    await expect(header(page, 'info')).toHaveCount(0);
+    // Left alone, one after the other.
+    for (const key of ['issues', 'ideas', 'contact', 'info']) await expect(header(page, key)).toHaveCount(1);
+  });
+
+  test('is built at once when chosen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('ion-tab:not(.tab-hidden) [data-testid=post-row]').first()).toBeVisible();
+    await page.getByTestId('tab-info').click();
+    await expect(header(page, 'info')).toHaveCount(1);
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dorfparlament Lindrach');
+  });
+});

@@ -13,9 +13,9 @@ import type { ListCollection } from './entry_screens';
 
 // Most rows are about this tall; the guess saves a measuring pass before the first rows show.
 const ROW_HEIGHT_GUESS = 104;
-// The very first render builds the rows of this band at the top (a phone's screen); the rows
-// beyond it follow. The whole first screen in one frame: its largest text is then drawn with it.
-const FIRST_BAND_PX = 1000;
+// The very first render builds only the rows of this band at the top; the rest of the screen
+// follows with the next frame. A list that just arrived shows up sooner that way.
+const FIRST_BAND_PX = 150;
 
 const entryKey = (entry: PostItem) => entry.id;
 

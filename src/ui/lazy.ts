@@ -89,6 +89,22 @@ export function useAfterFirstScreen(): boolean {
   return after;
 }
 
+let lastInput = -Infinity;
+
+/** Tells that the user is doing something the page must follow (a scroll inside a shadow root, say). */
+export function noteActivity(): void {
+  lastInput = performance.now();
+}
+
+if (typeof document !== 'undefined')
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'])
+    document.addEventListener(type, noteActivity, { capture: true, passive: true });
+
+/** When the user last touched, clicked, typed, wheeled or scrolled (`performance.now()` time). */
+export function lastActivity(): number {
+  return lastInput;
+}
+
 let next = 0;
 let scheduled = false;
 

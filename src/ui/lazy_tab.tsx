@@ -4,22 +4,32 @@
 // React does in slices that leave the main thread free for taps.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { startTransition, Suspense, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
-import { afterFirstScreen, whenIdle } from './lazy';
+import { afterFirstScreen, lastActivity, whenIdle } from './lazy';
 
 const inTurn: (() => void)[] = [];
 let turning = false;
+// A tab's build is one commit of up to a few hundred milliseconds on a slow phone: it waits until
+// the user has left the screen alone for a moment, so that it never lands inside a scroll or a tap.
+const QUIET_MS = 1500;
 
 function nextTurn(): void {
-  const build = inTurn.shift();
-  if (!build) {
+  if (inTurn.length === 0) {
     turning = false;
     return;
   }
-  build();
+  const wait = lastActivity() + QUIET_MS - performance.now();
+  if (wait > 0) {
+    setTimeout(() => whenIdle(nextTurn), wait);
+    return;
+  }
+  inTurn.shift()!();
   whenIdle(nextTurn);
 }
 
-/** Runs `build` after the first screen, one per idle period in the order asked; returns a cancel. */
+/**
+ * Runs `build` after the first screen, one per idle period in the order asked, each once the user
+ * has paused; returns a cancel.
+ */
 function buildInTurn(build: () => void): () => void {
   inTurn.push(build);
   if (!turning) {

@@ -3,6 +3,7 @@
 // laid out, and a row already built is never built again while it stays near the screen. Scrolling
 // builds one or two rows at a time, so a frame never has much to do.
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { noteActivity } from './lazy';
 import { growToward, ListWindow, sameRange, type RowRange } from './list_window';
 import './virtual_list.css';
 
@@ -147,7 +148,10 @@ class Controller {
     this.parent = parent;
     this.onView = onView;
     this.placeSpacers();
-    const onScroll = () => this.update('settled');
+    const onScroll = () => {
+      noteActivity();
+      this.update('settled');
+    };
     parent.addEventListener('scroll', onScroll, { passive: true });
     // Also called once the list has been laid out: geometry is then read without extra layout.
     const resize = new ResizeObserver(() => {
