@@ -170,14 +170,21 @@ test('a second start with the site unreachable shows the cached circulars at onc
 
 async function pullToRefresh(page: Page): Promise<void> {
   const content = page.locator('ion-tab[aria-labelledby="tab-button-news"] ion-content');
-  // Its code comes as a chunk of its own, right after the first rows.
-  await expect(content.locator('ion-refresher.hydrated')).toHaveCount(1);
+  const refresher = content.locator('ion-refresher');
+  // Its code comes as a chunk of its own right after the first rows, and it sets up its gesture once
+  // drawn: a pull that came too early is let go without effect and made again.
+  await expect(refresher).toHaveClass(/hydrated/);
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 20 + i * 15);
-  await page.mouse.up();
+  for (let attempt = 0; ; attempt++) {
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 20 + i * 15);
+    const pulling = /refresher-pulling/.test((await refresher.getAttribute('class')) ?? '');
+    await page.mouse.up();
+    if (pulling || attempt >= 20) return;
+    await page.waitForTimeout(100);
+  }
 }
 
 test('pull-to-refresh asks the site again although the circulars are in memory', async ({ page, app }) => {
