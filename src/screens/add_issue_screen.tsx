@@ -45,6 +45,39 @@ export interface AddIssueScreenProps {
 // Drop-downs open as a menu under the field, like a phone's own selector.
 const SELECT_MENU = { cssClass: 'editor-select-menu' } as const;
 
+/** One of the editor's selectors: a popover menu of `choices`, with its error under it. */
+function ChoiceField(props: {
+  testId: string;
+  label: string;
+  value: string;
+  choices: readonly string[];
+  error?: string;
+  icon?: string;
+  onChoose(value: string): void;
+}) {
+  return (
+    <IonSelect
+      className={`editor-field${props.error ? ' ion-invalid ion-touched' : ''}`}
+      data-testid={props.testId}
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      interfaceOptions={SELECT_MENU}
+      value={props.value}
+      errorText={props.error}
+      onIonChange={(e) => props.onChoose(String(e.detail.value ?? ''))}
+    >
+      {props.icon && <IonIcon slot="start" icon={props.icon} aria-hidden="true" />}
+      {props.choices.map((c) => (
+        <IonSelectOption key={c} value={c}>
+          {c}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
 function PhotoRow({
   form,
   onRemoveStored,
@@ -139,60 +172,30 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
           errorText={errors.title}
           onIonInput={(e) => change({ title: e.detail.value ?? '' })}
         />
-        <IonSelect
-          className={`editor-field${errors.location ? ' ion-invalid ion-touched' : ''}`}
-          data-testid="field-location"
+        <ChoiceField
+          testId="field-location"
           label="Straße / Örtlichkeit *"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={SELECT_MENU}
           value={form.location}
-          errorText={errors.location}
-          onIonChange={(e) => change({ location: String(e.detail.value ?? '') })}
-        >
-          {locations.map((l) => (
-            <IonSelectOption key={l} value={l}>
-              {l}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonSelect
-          className="editor-field"
-          data-testid="field-category"
+          choices={locations}
+          error={errors.location}
+          onChoose={(location) => change({ location })}
+        />
+        <ChoiceField
+          testId="field-category"
           label="Grundlage / Kategorie *"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={SELECT_MENU}
           value={form.category}
-          onIonChange={(e) => change({ category: String(e.detail.value ?? '') })}
-        >
-          {CATEGORIES.map((c) => (
-            <IonSelectOption key={c} value={c}>
-              {c}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          choices={CATEGORIES}
+          onChoose={(category) => change({ category })}
+        />
         {showStatus && (
-          <IonSelect
-            className="editor-field"
-            data-testid="field-status"
+          <ChoiceField
+            testId="field-status"
             label="Bearbeitungsstatus (Admin) *"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            interfaceOptions={SELECT_MENU}
             value={form.status}
-            onIonChange={(e) => change({ status: String(e.detail.value ?? '') })}
-          >
-            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
-            {REPORT_STATUSES.map((s) => (
-              <IonSelectOption key={s} value={s}>
-                {s}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            choices={REPORT_STATUSES}
+            icon={checkmarkDoneOutline}
+            onChoose={(status) => change({ status })}
+          />
         )}
         <IonTextarea
           className={`editor-field${errors.description ? ' ion-invalid ion-touched' : ''}`}
