@@ -6,9 +6,9 @@ test.describe('home shell', () => {
   test('fresh start shows the news tab selected and the five labels in order', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveTitle('Lindracher Marktrufer');
-    const buttons = page.locator('ion-tab-bar ion-tab-button');
+    const buttons = page.getByRole('tablist').getByRole('tab');
     await expect(buttons).toHaveCount(5);
-    await expect(buttons.locator('ion-label')).toHaveText(LABELS);
+    await expect(buttons).toHaveText(LABELS);
     await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
     await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dorfparlament Aktuelles');
   });
@@ -25,6 +25,7 @@ test.describe('home shell', () => {
     for (const [key, title] of titles) {
       await page.getByTestId(`tab-${key}`).click();
       await expect(page.getByTestId(`tab-${key}`)).toHaveClass(/tab-selected/);
+      await expect(page.getByTestId(`tab-${key}`)).toHaveAttribute('aria-selected', 'true');
       await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText(title);
     }
     await page.getByTestId('tab-news').click();
@@ -36,7 +37,7 @@ test.describe('home shell', () => {
     await page.goto('/');
     const style = (key: string) =>
       page.getByTestId(`tab-${key}`).evaluate((el) => {
-        const label = el.querySelector('ion-label')!;
+        const label = el.querySelector('.tab-label')!;
         const cs = getComputedStyle(label);
         return { color: cs.color, size: cs.fontSize };
       });

@@ -1,4 +1,4 @@
-import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonTab, IonTabs } from '@ionic/react';
 import {
   bulb,
   bulbOutline,
@@ -11,7 +11,7 @@ import {
   warning,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
 import { SvgIcon } from '../ui/svg_icon';
 import { homeTabScreens } from './home_tabs';
 
@@ -29,6 +29,41 @@ export const HOME_TABS: readonly HomeTab[] = [
   { key: 'contact', label: 'Kontakt', icon: mailOutline, iconSelected: mail },
   { key: 'info', label: 'Dorfparlament', icon: informationCircleOutline, iconSelected: informationCircle },
 ];
+
+/**
+ * The bottom bar: plain buttons drawn as Material's navigation bar. Ionic's tab bar and buttons
+ * were the costliest part of the first build on a slow phone; the tabs element itself still
+ * switches the tabs (`select`) and announces the change.
+ */
+function TabBar({ selectedIndex, onSelect }: { selectedIndex: number; onSelect(index: number): void }) {
+  const choose = (ev: MouseEvent<HTMLButtonElement>, index: number) => {
+    const tabs = ev.currentTarget.closest('ion-tabs') as HTMLIonTabsElement | null;
+    onSelect(index);
+    void tabs?.select(HOME_TABS[index].key);
+  };
+  return (
+    <div className="home-tab-bar" slot="bottom" role="tablist">
+      {HOME_TABS.map((tab, i) => (
+        <button
+          key={tab.key}
+          type="button"
+          role="tab"
+          id={`tab-button-${tab.key}`}
+          aria-selected={i === selectedIndex}
+          className={i === selectedIndex ? 'home-tab tab-selected' : 'home-tab'}
+          data-testid={`tab-${tab.key}`}
+          onClick={(ev) => choose(ev, i)}
+        >
+          <span className="tab-icon">
+            <SvgIcon className="tab-icon-outline" icon={tab.icon} />
+            <SvgIcon className="tab-icon-filled" icon={tab.iconSelected} />
+          </span>
+          <span className="tab-label">{tab.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
 
 /**
  * The five tabs live side by side for the life of the app; the bar only chooses which one is
@@ -54,17 +89,7 @@ export function HomeScreen() {
           {screens[i]}
         </IonTab>
       ))}
-      <IonTabBar slot="bottom" selectedTab={HOME_TABS[0].key}>
-        {HOME_TABS.map((tab) => (
-          <IonTabButton key={tab.key} tab={tab.key} layout="icon-top" data-testid={`tab-${tab.key}`}>
-            <span className="tab-icon">
-              <SvgIcon className="tab-icon-outline" icon={tab.icon} />
-              <SvgIcon className="tab-icon-filled" icon={tab.iconSelected} />
-            </span>
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <TabBar selectedIndex={selectedIndex} onSelect={onItemTapped} />
     </IonTabs>
   );
 }

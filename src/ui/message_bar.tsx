@@ -22,7 +22,7 @@ function anchor(): HTMLElement | undefined {
   if (document.querySelector('.pushed-page:not(.pushed-page-leaving)')) return undefined;
   const fab = document.querySelector<HTMLElement>('ion-tab:not(.tab-hidden) ion-fab');
   if (shown(fab)) return fab;
-  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  const bar = document.querySelector<HTMLElement>('.home-tab-bar');
   return shown(bar) ? bar : undefined;
 }
 
