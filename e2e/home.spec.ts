@@ -10,7 +10,9 @@ test.describe('home shell', () => {
     await expect(buttons).toHaveCount(5);
     await expect(buttons).toHaveText(LABELS);
     await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
-    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dorfparlament Aktuelles');
+    await expect(page.locator('ion-tab:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
+      'Dorfparlament Aktuelles',
+    );
   });
 
   test('every tab shows its own title and tapping the selected tab changes nothing', async ({ page }) => {
@@ -26,7 +28,7 @@ test.describe('home shell', () => {
       await page.getByTestId(`tab-${key}`).click();
       await expect(page.getByTestId(`tab-${key}`)).toHaveClass(/tab-selected/);
       await expect(page.getByTestId(`tab-${key}`)).toHaveAttribute('aria-selected', 'true');
-      await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText(title);
+      await expect(page.locator('ion-tab:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(title);
     }
     await page.getByTestId('tab-news').click();
     await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
@@ -105,6 +107,8 @@ test.describe('tabs held back at start', () => {
     await expect(page.locator('ion-tab:not(.tab-hidden) [data-testid=post-row]').first()).toBeVisible();
     await page.getByTestId('tab-info').click();
     await expect(header(page, 'info')).toHaveCount(1);
-    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dorfparlament Lindrach');
+    await expect(page.locator('ion-tab:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
+      'Dorfparlament Lindrach',
+    );
   });
 });

@@ -50,7 +50,9 @@ test('offline start shows the shell and the last lists from the service worker a
   });
   await page.reload();
 
-  await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText('Dorfparlament Aktuelles');
+  await expect(page.locator('ion-tab:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
+    'Dorfparlament Aktuelles',
+  );
   await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
   await expect(rows(news).locator('.row-title')).toHaveText(newsTitles);
   await openTab(page, 'issues');

@@ -1,6 +1,7 @@
 // The title bar of a list tab: logo and title, or the search field; search toggle and, while
-// something is selected, print and deselect.
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+// something is selected, print and deselect. Plain elements drawn as Ionic's Material toolbar:
+// the toolbar, title and button components were the costliest part of the start screen after
+// the tab bar.
 import { close, search } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { AppLogo } from '../ui/app_logo';
@@ -47,52 +48,60 @@ function SearchField({
   );
 }
 
+function BarButton({ label, icon, testId, onClick }: { label: string; icon: string; testId: string; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      className="bar-button"
+      onClick={onClick}
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+    >
+      <SvgIcon icon={icon} />
+    </button>
+  );
+}
+
 export function PostListTitleBar(props: TitleBarProps) {
   return (
-    <IonToolbar className={props.hasSelection ? 'list-toolbar list-selecting' : 'list-toolbar'}>
+    <div className={props.hasSelection ? 'list-toolbar list-selecting' : 'list-toolbar'}>
       {props.isSearching ? (
-        // Unslotted, so it takes all the width the actions leave.
         <div className="list-search">
           <SearchField screenTitle={props.screenTitle} value={props.searchText} onChange={props.onSearchText} />
         </div>
       ) : (
-        <IonTitle className="list-title">
+        <div className="list-title">
           <span className="list-title-inner">
             <AppLogo height={26} className="list-logo" />
             <span className="list-title-text">{props.screenTitle}</span>
           </span>
-        </IonTitle>
+        </div>
       )}
-      <IonButtons slot="end">
-        <IonButton
+      <div className="bar-buttons">
+        <BarButton
+          label={props.isSearching ? 'Suche beenden' : 'Suchen'}
+          icon={props.isSearching ? close : search}
+          testId="search-toggle"
           onClick={props.onToggleSearch}
-          title={props.isSearching ? 'Suche beenden' : 'Suchen'}
-          aria-label={props.isSearching ? 'Suche beenden' : 'Suchen'}
-          data-testid="search-toggle"
-        >
-          <SvgIcon slot="icon-only" icon={props.isSearching ? close : search} />
-        </IonButton>
+        />
         {props.hasSelection && (
           <>
-            <IonButton
+            <BarButton
+              label="Auswahl als PDF-Tabelle drucken"
+              icon={pdfIcon}
+              testId="print-selection"
               onClick={props.onPrint}
-              title="Auswahl als PDF-Tabelle drucken"
-              aria-label="Auswahl als PDF-Tabelle drucken"
-              data-testid="print-selection"
-            >
-              <SvgIcon slot="icon-only" icon={pdfIcon} />
-            </IonButton>
-            <IonButton
+            />
+            <BarButton
+              label="Auswahl aufheben"
+              icon={deselectIcon}
+              testId="clear-selection"
               onClick={props.onDeselect}
-              title="Auswahl aufheben"
-              aria-label="Auswahl aufheben"
-              data-testid="clear-selection"
-            >
-              <SvgIcon slot="icon-only" icon={deselectIcon} />
-            </IonButton>
+            />
           </>
         )}
-      </IonButtons>
-    </IonToolbar>
+      </div>
+    </div>
   );
 }
