@@ -88,7 +88,11 @@ function start(root: Root): void {
   // The static picture of index.html stays under the app until the app has drawn over it.
   void afterFirstScreen().then(() => document.getElementById('boot-shell')?.remove());
   prefetchLazyChunks();
-  if (import.meta.env.PROD) void import('./service_worker').then((m) => m.registerServiceWorker());
+  // The worker and its code are for later starts: nothing of them competes with the first screen.
+  if (import.meta.env.PROD)
+    void afterFirstScreen()
+      .then(() => import('./service_worker'))
+      .then((m) => m.registerServiceWorker());
 }
 
 const container = document.getElementById('root');

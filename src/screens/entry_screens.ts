@@ -4,6 +4,7 @@ import type { PostItem } from '../models/post_item';
 import { logDebug } from '../services/log';
 import { showMessage } from '../ui/message_bar';
 import type { NavigatorApi } from '../ui/navigator';
+import { afterFirstScreen } from '../ui/lazy';
 
 /** The collections the list tabs show. */
 export type ListCollection = 'News' | 'Issues' | 'VillageParliament';
@@ -75,7 +76,7 @@ export function openPostEditor(
 let prefetched = false;
 const DETAIL_BOLD_FONT = '700 16px Roboto';
 
-/** Fetches the detail screen's code when the browser is idle. */
+/** Fetches the detail screen's code when the browser is idle after the first screen. */
 export function prefetchDetailScreen(): void {
   if (prefetched) return;
   prefetched = true;
@@ -87,6 +88,6 @@ export function prefetchDetailScreen(): void {
     // first tap does not fetch and set it up.
     void document.fonts?.load(DETAIL_BOLD_FONT).catch(() => undefined);
   };
-  if (idle) idle(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
+  // Not before the first screen is up: on a slow link it would share the line with what that screen needs.
+  void afterFirstScreen().then(() => (idle ? idle(run, { timeout: 3000 }) : setTimeout(run, 1000)));
 }

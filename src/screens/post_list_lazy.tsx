@@ -39,8 +39,9 @@ export function AddButton(props: { label: string; onClick: () => void }) {
   );
 }
 
-/** Pull-to-refresh, there as soon as its chunk is (it comes with the add button's). */
+/** Pull-to-refresh, once the first screen is up and its chunk is there (it comes with the add button's). */
 export function PullToRefresh(props: { onRefresh: () => Promise<unknown> }) {
+  if (!useAfterFirstScreen()) return null;
   return (
     <Suspense fallback={null}>
       <LazyRefresher {...props} />

@@ -18,7 +18,8 @@ export function lazyChunk<T>(load: () => Promise<T>): () => Promise<T> {
     return started;
   };
   chunks.push(once);
-  if (prefetching) schedule();
+  // A chunk registered by code that loads early still waits for the first screen.
+  if (prefetching) void afterFirstScreen().then(schedule);
   return once;
 }
 
@@ -68,6 +69,11 @@ export function afterFirstScreen(): Promise<void> {
     );
   });
   return firstScreen;
+}
+
+/** Whether the first screen has been drawn with its content. */
+export function isFirstScreenDone(): boolean {
+  return firstScreenDone;
 }
 
 /**
