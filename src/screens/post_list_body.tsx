@@ -1,9 +1,10 @@
 // The list area of a list tab: its load error, the progress circle, the empty text, or the rows,
 // built only as they scroll into view.
 import { IonSpinner } from '@ionic/react';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { fileTrayOutline } from 'ionicons/icons';
 import type { PostItem } from '../models/post_item';
+import { isFirstScreenDone } from '../ui/lazy';
 import { usePressWithin } from '../ui/long_press';
 import { SvgIcon } from '../ui/svg_icon';
 import { VirtualList } from '../ui/virtual_list';
@@ -14,7 +15,9 @@ import type { ListCollection } from './entry_screens';
 // Most rows are about this tall; the guess saves a measuring pass before the first rows show.
 const ROW_HEIGHT_GUESS = 104;
 // The very first render builds only the rows of this band at the top; the rest of the screen
-// follows with the next frame. A list that just arrived shows up sooner that way.
+// follows with the next frame. A list that just arrived shows up sooner that way. The start
+// screen's list is different: it comes with the app's one first build, where a band would only
+// add a render and a frame before the screen is complete.
 const FIRST_BAND_PX = 150;
 
 const entryKey = (entry: PostItem) => entry.id;
@@ -85,6 +88,7 @@ function EntryList({
       return id === undefined ? undefined : byId.get(id);
     };
   }, [entries]);
+  const [firstBand] = useState(() => (isFirstScreenDone() ? FIRST_BAND_PX : Infinity));
   const { actions } = row;
   const press = usePressWithin({
     itemOf: (target) => (target instanceof Element ? target.closest<HTMLElement>('[data-testid=post-row]') : null),
@@ -107,7 +111,7 @@ function EntryList({
         items={entries}
         itemKey={entryKey}
         estimatedHeight={ROW_HEIGHT_GUESS}
-        firstBand={FIRST_BAND_PX}
+        firstBand={firstBand}
         renderItem={(entry) => (
           <PostListRow
             entry={entry}
