@@ -82,6 +82,25 @@ function preloadAdapters(): Plugin {
   };
 }
 
+// The local build opens its live socket from index.html, while the app's code is still on its way:
+// on a slow network the handshake is then over when the first list asks for its query. Messages
+// that come before the app takes the socket over (src/platform/local/connection.ts) are kept.
+function earlyLiveSocket(): Plugin {
+  let base: string | null = null;
+  return {
+    name: 'early-live-socket',
+    apply: 'build',
+    configResolved(c) {
+      base = c.env.VITE_BACKEND === 'firebase' ? null : String(c.env.VITE_LOCAL_BACKEND_URL ?? '').replace(/\/+$/, '');
+    },
+    transformIndexHtml() {
+      if (base === null) return [];
+      const code = `(function(){try{var u=new URL(${JSON.stringify(base + '/api/live')},location.href);u.protocol=u.protocol.replace('http','ws');var s=new WebSocket(u.href),e={ws:s,messages:[]};s.onmessage=function(m){e.messages.push(m.data)};window.__earlyLiveSocket=e}catch(x){}})();`;
+      return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }];
+    },
+  };
+}
+
 // Larger files (the PDF libraries) are left to the run-time cache and stored when first used.
 const PRECACHE_MAX_BYTES = 1024 * 1024;
 
@@ -90,6 +109,7 @@ export default defineConfig({
     m3Theme(),
     ionicLazyElements(),
     bootShellIcons(),
+    earlyLiveSocket(),
     react(),
     VitePWA({
       registerType: 'prompt',

@@ -47,6 +47,37 @@ const OPEN = 1;
 const MAX_BACKOFF_MS = 10_000;
 const RENEWAL_RETRY_MS = 5_000;
 
+interface EarlySocket {
+  ws: WebSocketLike & { url?: string };
+  messages: unknown[];
+}
+
+const asWebSocketUrl = (url: string): string => {
+  const u = new URL(url, (globalThis as { location?: { href: string } }).location?.href);
+  u.protocol = u.protocol.replace(/^http/, 'ws');
+  return u.href;
+};
+
+/**
+ * The socket that index.html opened for `url` before the app's code had come, with the messages
+ * it has had so far; once only, and only while it is still connecting or open.
+ */
+function takeEarlySocket(url: string): EarlySocket | null {
+  const g = globalThis as { __earlyLiveSocket?: EarlySocket };
+  const early = g.__earlyLiveSocket;
+  if (!early) return null;
+  delete g.__earlyLiveSocket;
+  try {
+    if (early.ws.readyState > OPEN || asWebSocketUrl(early.ws.url ?? '') !== asWebSocketUrl(url)) {
+      early.ws.close();
+      return null;
+    }
+  } catch {
+    return null;
+  }
+  return early;
+}
+
 function unref(t: ReturnType<typeof setTimeout>): void {
   (t as { unref?: () => void }).unref?.();
 }
@@ -113,9 +144,10 @@ export class LiveConnection {
 
   private ensureOpen(): void {
     if (this.closed || this.ws || this.retry) return;
+    const early = takeEarlySocket(this.url);
     let ws: WebSocketLike;
     try {
-      ws = new this.Ctor(this.url);
+      ws = early?.ws ?? new this.Ctor(this.url);
     } catch {
       this.scheduleRetry();
       return;
@@ -130,6 +162,9 @@ export class LiveConnection {
       if (this.ws === ws) this.onClosed();
     };
     this.armWatchdog(30_000);
+    if (!early) return;
+    for (const data of early.messages) if (this.ws === ws) this.onMessage(data);
+    if (ws.readyState === OPEN) void this.presentAccount(ws);
   }
 
   private async presentAccount(ws: WebSocketLike): Promise<void> {

@@ -7,7 +7,14 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/main';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
-import { DocumentsError, Timestamp, type DocumentSnapshot, type FieldValue, type QuerySnapshot, type WriteData } from '../documents';
+import {
+  DocumentsError,
+  Timestamp,
+  type DocumentSnapshot,
+  type FieldValue,
+  type QuerySnapshot,
+  type WriteData,
+} from '../documents';
 import { connectLocal, type LocalBackend } from './index';
 import { memoryPreferences } from './preferences';
 
@@ -184,10 +191,20 @@ describe('local live queries', () => {
     await resident.auth.signInWithEmail('anna@example.org', 'geheim123');
     const own: (DocumentSnapshot | null)[] = [];
     const ownErrors: DocumentsError[] = [];
-    resident.documents.watchDocument('Admins', uid, (d) => own.push(d), (e) => ownErrors.push(e));
+    resident.documents.watchDocument(
+      'Admins',
+      uid,
+      (d) => own.push(d),
+      (e) => ownErrors.push(e),
+    );
     const refusedCodes: string[] = [];
     for (const id of ['someone-else', 'anna@example.org']) {
-      resident.documents.watchDocument('Admins', id, () => refusedCodes.push('data'), (e) => refusedCodes.push(e.code));
+      resident.documents.watchDocument(
+        'Admins',
+        id,
+        () => refusedCodes.push('data'),
+        (e) => refusedCodes.push(e.code),
+      );
     }
     await expect.poll(() => own).toEqual([null]);
     await expect.poll(() => refusedCodes).toEqual(['permission-denied', 'permission-denied']);
@@ -204,7 +221,12 @@ describe('local live queries', () => {
     await b.markEmailVerified(uid);
     await resident.auth.getIdTokenClaims(true);
     const byAddress: (DocumentSnapshot | null)[] = [];
-    resident.documents.watchDocument('Admins', 'anna@example.org', (d) => byAddress.push(d), (e) => ownErrors.push(e));
+    resident.documents.watchDocument(
+      'Admins',
+      'anna@example.org',
+      (d) => byAddress.push(d),
+      (e) => ownErrors.push(e),
+    );
     await expect.poll(() => byAddress).toEqual([null]);
 
     const chef = await b.connect();
@@ -323,5 +345,65 @@ describe('local live queries', () => {
       () => undefined,
     );
     await expect.poll(() => connections, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the socket opened ahead by the page', () => {
+  type Early = { ws: WebSocket; messages: unknown[] };
+  const g = globalThis as { __earlyLiveSocket?: Early };
+  afterEach(() => {
+    delete g.__earlyLiveSocket;
+  });
+
+  /** A socket as index.html opens it: its messages kept until the app takes it over. */
+  function openEarly(url: string): Early {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
+    const early: Early = { ws, messages: [] };
+    ws.onmessage = (m) => early.messages.push(m.data);
+    cleanups.push(() => ws.close());
+    return early;
+  }
+
+  it.each([
+    { name: 'open, its greeting already in', ahead: 'same', wait: 'hello', taken: true },
+    { name: 'still connecting', ahead: 'same', wait: 'none', taken: true },
+    { name: 'to another address', ahead: 'other', wait: 'hello', taken: false },
+    { name: 'already closed', ahead: 'same', wait: 'closed', taken: false },
+  ] as const)('is taken over when $name: $taken', async ({ ahead, wait, taken }) => {
+    const b = await backend();
+    const other = ahead === 'other' ? await backend() : b;
+    const early = openEarly(other.url);
+    if (wait === 'hello') await expect.poll(() => early.messages.length).toBe(1);
+    if (wait === 'closed') {
+      await expect.poll(() => early.ws.readyState).toBe(WebSocket.OPEN);
+      early.ws.close();
+      await expect.poll(() => early.ws.readyState).toBe(WebSocket.CLOSED);
+    }
+    g.__earlyLiveSocket = early;
+    let created = 0;
+    class Counting extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        created++;
+      }
+    }
+    await b.seed('News', 'n1', post(Timestamp.fromMillis(1000), 'Erste'));
+    const client = await connectLocal(b.url, { webSocket: Counting, preferences: memoryPreferences() });
+    cleanups.push(() => client.close());
+    const seen = record();
+    client.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: true },
+      seen.next,
+      seen.error,
+    );
+    await expect.poll(() => seen.ids()).toEqual(['n1']);
+    expect(created).toBe(taken ? 0 : 1);
+    expect(g.__earlyLiveSocket).toBeUndefined();
+    expect(b.server.app.core.hub.clients.size).toBe(1);
+    if (!taken && wait !== 'closed') await expect.poll(() => early.ws.readyState).toBe(WebSocket.CLOSED);
+    // A change after the takeover comes over the same socket.
+    await b.seed('News', 'n2', post(Timestamp.fromMillis(2000), 'Zweite'));
+    await expect.poll(() => seen.ids()).toEqual(['n2', 'n1']);
+    expect(seen.errors).toEqual([]);
   });
 });
