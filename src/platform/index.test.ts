@@ -71,6 +71,26 @@ describe('the platform while its adapters load', () => {
     await expect(pref).resolves.toBe('value of community_unlocked');
   });
 
+  it('starts backend calls once the backend is there, while device calls wait for the device', async () => {
+    const real = adapters();
+    const backend = later<Platform>();
+    const all = later<Platform>();
+    const p = deferredPlatform(all.promise, backend.promise);
+    p.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: true },
+      () => {},
+      () => {},
+    );
+    let pref: string | null = null;
+    void p.device.preferences.getString('k').then((v) => (pref = v));
+    backend.resolve(real.platform);
+    await expect.poll(() => real.started).toEqual(['News']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pref).toBeNull();
+    all.resolve(real.platform);
+    await expect.poll(() => pref).toBe('value of k');
+  });
+
   it('knows no account before the adapters are there, and is no promise itself', async () => {
     const ready = later<Platform>();
     const p = deferredPlatform(ready.promise);

@@ -18,6 +18,7 @@ export interface Platform extends Backend {
 
 let current: Platform | null = null;
 let starting: Promise<Platform> | null = null;
+let backendStarting: Promise<Backend> | null = null;
 let pending: Platform | null = null;
 
 async function loadBackend(): Promise<Backend> {
@@ -47,7 +48,9 @@ async function loadDevice(): Promise<Device> {
 export function initPlatform(): Promise<Platform> {
   if (current) return Promise.resolve(current);
   if (!starting) {
-    starting = Promise.all([loadBackend(), loadDevice()]).then(([backend, device]) => {
+    const backend = loadBackend();
+    backendStarting = backend;
+    starting = Promise.all([backend, loadDevice()]).then(([backend, device]) => {
       current = { ...backend, device };
       pending = null;
       return current;
@@ -55,6 +58,7 @@ export function initPlatform(): Promise<Platform> {
     // A failed start can be tried again.
     starting.catch(() => {
       starting = null;
+      backendStarting = null;
     });
   }
   return starting;
@@ -68,13 +72,14 @@ export function initPlatform(): Promise<Platform> {
 export function platform(): Platform {
   if (current) return current;
   if (!starting) throw new Error('platform not initialised: call initPlatform() first');
-  pending ??= deferredPlatform(starting);
+  pending ??= deferredPlatform(starting, backendStarting ?? undefined);
   return pending;
 }
 
 export function setPlatform(p: Platform | null): void {
   current = p;
   starting = null;
+  backendStarting = null;
   pending = null;
 }
 
@@ -120,11 +125,14 @@ function deferred<T extends object>(ready: Promise<T>, loaded: () => T | null): 
   });
 }
 
-/** A platform whose calls wait for `ready` (exported for its tests). */
-export function deferredPlatform(ready: Promise<Platform>): Platform {
-  const part = <K extends keyof Platform>(key: K): Platform[K] =>
-    deferred(
-      ready.then((p) => p[key]),
+/**
+ * A platform whose calls wait for `ready` (exported for its tests); calls to the backend wait only
+ * for `backend` where given, so that the first queries do not wait for the device adapter.
+ */
+export function deferredPlatform(ready: Promise<Platform>, backend: Promise<Backend> = ready): Platform {
+  const part = <K extends keyof Backend>(key: K): Backend[K] =>
+    deferred<Backend[K]>(
+      backend.then((b) => b[key]),
       () => current?.[key] ?? null,
     );
   const device = ready.then((p) => p.device);
