@@ -368,6 +368,8 @@ test.describe('an administrator', () => {
     const openAmount = async () =>
       Math.abs(await sliding.evaluate((el: HTMLIonItemSlidingElement) => el.getOpenAmount()));
 
+    // The swipe comes with its own chunk, soon after the row.
+    await expect(sliding).toHaveClass(/hydrated/);
     // From start to end nothing moves.
     await swipe(entry, 'toEnd');
     expect(await openAmount()).toBe(0);

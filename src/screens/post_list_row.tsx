@@ -1,13 +1,11 @@
 // One entry of a list tab: photo or PDF box, title and date, status and street, the description,
 // and at the right the options button (or a forward arrow for a circular).
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { trash } from 'ionicons/icons';
-import { memo, useRef, useState, type MouseEvent } from 'react';
+import { memo, Suspense, type MouseEvent } from 'react';
 import type { PostItem } from '../models/post_item';
+import { lazyComponent } from '../ui/lazy';
 import { NetImage } from '../ui/net_image';
 import { CheckIcon, ChevronIcon, DocumentIcon, DotsIcon } from '../ui/row_icons';
 import { StatusBadge } from '../ui/status_badge';
-import { SvgIcon } from '../ui/svg_icon';
 import type { ListCollection } from './entry_screens';
 
 export const PHOTO_SIZE = 70;
@@ -112,7 +110,7 @@ function Details({ entry, collectionName }: { entry: PostItem; collectionName: L
 }
 
 /** The row's markup; taps and long presses are handled once for the whole list. */
-function RowBody({ entry, collectionName, selected, mayChange, selecting, actions }: PostListRowProps) {
+export function RowBody({ entry, collectionName, selected, mayChange, selecting, actions }: PostListRowProps) {
   const showOptions = mayChange && !selecting;
   return (
     <div
@@ -159,62 +157,17 @@ function RowBody({ entry, collectionName, selected, mayChange, selecting, action
   );
 }
 
-const COLLAPSE_MS = 180;
-
-/**
- * An entry the user may change can be swiped from end to start. The swipe asks first: a refused
- * entry springs back, a confirmed one collapses and is then deleted.
- */
-function SwipeToDelete(props: PostListRowProps) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const wrap = useRef<HTMLDivElement>(null);
-  const [collapsed, setCollapsed] = useState(false);
-  const asking = useRef(false);
-
-  const ask = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      if (!(await props.actions.confirmDelete())) {
-        await sliding.current?.close();
-        return;
-      }
-      const el = wrap.current;
-      if (el) {
-        const h = el.offsetHeight;
-        await el
-          .animate([{ height: `${h}px` }, { height: '0px' }], { duration: COLLAPSE_MS, easing: 'ease-in' })
-          .finished.catch(() => undefined);
-      }
-      setCollapsed(true);
-      if (!(await props.actions.deleteEntry(props.entry)) && wrap.current) {
-        setCollapsed(false);
-        await sliding.current?.close();
-      }
-    } finally {
-      asking.current = false;
-    }
-  };
-
-  return (
-    <div ref={wrap} className={`row-wrap${collapsed ? ' row-collapsed' : ''}`}>
-      <IonItemSliding ref={sliding} className="row-sliding">
-        <IonItem lines="none" className="row-item" detail={false}>
-          <RowBody {...props} />
-        </IonItem>
-        <IonItemOptions side="end" className="row-delete" onIonSwipe={() => void ask()}>
-          <IonItemOption color="danger" expandable aria-label="Löschen" onClick={() => void ask()}>
-            <SvgIcon slot="icon-only" icon={trash} />
-          </IonItemOption>
-        </IonItemOptions>
-      </IonItemSliding>
-    </div>
-  );
-}
+// The swipe comes with its own chunk, fetched with the first row that may be changed: a guest's
+// rows never need it. Until it is there, such a row shows without the swipe.
+const SwipeToDelete = lazyComponent(() => import('./post_list_swipe').then((m) => m.SwipeToDelete));
 
 export const PostListRow = memo(function PostListRow(props: PostListRowProps) {
-  if (props.mayChange) return <SwipeToDelete {...props} />;
-  return <RowBody {...props} />;
+  if (!props.mayChange) return <RowBody {...props} />;
+  return (
+    <Suspense fallback={<RowBody {...props} />}>
+      <SwipeToDelete {...props} />
+    </Suspense>
+  );
 });
 
 /**
