@@ -1,3 +1,4 @@
+import './first_fonts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -64,13 +65,7 @@ function renderApp(root: Root): void {
   );
 }
 
-// The app's font is fetched once its code has come, not with the page: on a slow network it would
-// share the line with that code. It comes while the first screen is built (the static picture of
-// index.html uses the system font).
-const FIRST_FONTS = ['400 16px Roboto', '500 16px Roboto'];
-
 function start(root: Root): void {
-  for (const font of FIRST_FONTS) void document.fonts?.load(font).catch(() => undefined);
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
   // What the first screen asks of the backend and device adapters waits for them (platform()).
