@@ -82,9 +82,12 @@ function preloadAdapters(): Plugin {
   };
 }
 
-// The local build opens its live socket from index.html, while the app's code is still on its way:
-// on a slow network the handshake is then over when the first list asks for its query. Messages
-// that come before the app takes the socket over (src/platform/local/connection.ts) are kept.
+// The local build opens its live socket from index.html, while the app's code is still on its way,
+// and asks for the start screen's list on it: on a slow network the handshake and that answer are
+// then there when the app starts. The connection (src/platform/local/connection.ts) takes the socket
+// over with the messages it had, and the query with the app's first equal one.
+const EARLY_QUERY = { t: 'sub', id: 0, collection: 'News', orderBy: 'createdDate', descending: true };
+
 function earlyLiveSocket(): Plugin {
   let base: string | null = null;
   return {
@@ -95,7 +98,14 @@ function earlyLiveSocket(): Plugin {
     },
     transformIndexHtml() {
       if (base === null) return [];
-      const code = `(function(){try{var u=new URL(${JSON.stringify(base + '/api/live')},location.href);u.protocol=u.protocol.replace('http','ws');var s=new WebSocket(u.href),e={ws:s,messages:[]};s.onmessage=function(m){e.messages.push(m.data)};window.__earlyLiveSocket=e}catch(x){}})();`;
+      const code = [
+        '(function(){try{',
+        `var u=new URL(${JSON.stringify(base + '/api/live')},location.href);u.protocol=u.protocol.replace('http','ws');`,
+        'var s=new WebSocket(u.href),e={ws:s,messages:[]};',
+        's.onmessage=function(m){e.messages.push(m.data)};',
+        `s.onopen=function(){var q=${JSON.stringify(EARLY_QUERY)};s.send(JSON.stringify(q));e.sub=q};`,
+        'window.__earlyLiveSocket=e}catch(x){}})();',
+      ].join('');
       return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }];
     },
   };

@@ -50,7 +50,23 @@ const RENEWAL_RETRY_MS = 5_000;
 interface EarlySocket {
   ws: WebSocketLike & { url?: string };
   messages: unknown[];
+  /** The query the page sent on it, if it had opened before the app came. */
+  sub?: { id: number; collection: string; orderBy: string | null; descending: boolean };
 }
+
+/** A query asked for by the page before the app came: its events are kept for the app's first equal one. */
+interface HeldQuery {
+  id: number;
+  spec: QuerySpec;
+  events: ((h: QueryHandlers) => void)[];
+  timer: ReturnType<typeof setTimeout>;
+}
+
+// An early query that no screen takes within this time is ended.
+const HELD_QUERY_MS = 30_000;
+
+const sameSpec = (a: QuerySpec, b: QuerySpec) =>
+  a.collection === b.collection && a.orderBy === b.orderBy && a.descending === b.descending && a.docId === b.docId;
 
 const asWebSocketUrl = (url: string): string => {
   const u = new URL(url, (globalThis as { location?: { href: string } }).location?.href);
@@ -87,6 +103,7 @@ export class LiveConnection {
   private readonly subs = new Map<number, Sub>();
   private readonly byShape = new Map<number, Set<number>>();
   private nextId = 1;
+  private held: HeldQuery | null = null;
   private ready = false;
   private attempt = 0;
   private closed = false;
@@ -111,20 +128,75 @@ export class LiveConnection {
   }
 
   subscribe(spec: QuerySpec, handlers: QueryHandlers): () => void {
+    // Opening first takes over the page's socket, and with it the query the page asked for.
+    if (!this.ready) this.ensureOpen();
+    const held = this.held;
+    if (held && sameSpec(held.spec, spec)) return this.takeHeld(held, handlers);
     const id = this.nextId++;
     const sub: Sub = { spec, handlers, sent: false, shape: null };
     this.subs.set(id, sub);
     if (this.ready) this.sendSub(id, sub);
-    else this.ensureOpen();
+    return () => this.unsubscribe(id, sub);
+  }
+
+  private unsubscribe(id: number, sub: Sub): void {
+    if (this.subs.get(id) !== sub) return;
+    this.subs.delete(id);
+    this.setShape(id, sub, null);
+    if (this.ready && sub.sent) this.send({ t: 'unsub', id });
+  }
+
+  /** The page's early query goes to `handlers`, with what it has had so far (after this call returns). */
+  private takeHeld(held: HeldQuery, handlers: QueryHandlers): () => void {
+    this.held = null;
+    clearTimeout(held.timer);
+    const sub = this.subs.get(held.id);
+    if (sub) sub.handlers = handlers;
+    let stopped = false;
+    queueMicrotask(() => {
+      if (!stopped) for (const replay of held.events) replay(handlers);
+    });
     return () => {
-      if (!this.subs.delete(id)) return;
-      this.setShape(id, sub, null);
-      if (this.ready && sub.sent) this.send({ t: 'unsub', id });
+      stopped = true;
+      if (sub) this.unsubscribe(held.id, sub);
     };
+  }
+
+  /** Keeps what the page's early query brings until a screen asks for the same query. */
+  private holdEarlyQuery(early: NonNullable<EarlySocket['sub']>): void {
+    const spec: QuerySpec = { collection: early.collection, orderBy: early.orderBy, descending: early.descending };
+    const events: ((h: QueryHandlers) => void)[] = [];
+    const keep = (e: (h: QueryHandlers) => void) => events.push(e);
+    const sub: Sub = {
+      spec,
+      sent: true,
+      shape: null,
+      handlers: {
+        snapshot: (docs) => keep((h) => h.snapshot(docs)),
+        diff: (changes) => keep((h) => h.diff(changes)),
+        error: (code, message) => keep((h) => h.error(code, message)),
+        disconnected: () => keep((h) => h.disconnected()),
+      },
+    };
+    const held: HeldQuery = {
+      id: early.id,
+      spec,
+      events,
+      timer: setTimeout(() => {
+        if (this.held !== held) return;
+        this.held = null;
+        this.unsubscribe(held.id, sub);
+      }, HELD_QUERY_MS),
+    };
+    unref(held.timer);
+    this.subs.set(early.id, sub);
+    this.held = held;
   }
 
   close(): void {
     this.closed = true;
+    if (this.held) clearTimeout(this.held.timer);
+    this.held = null;
     this.offToken();
     this.clearTimers();
     this.subs.clear();
@@ -163,6 +235,7 @@ export class LiveConnection {
     };
     this.armWatchdog(30_000);
     if (!early) return;
+    if (early.sub && Number.isInteger(early.sub.id) && early.sub.id < this.nextId) this.holdEarlyQuery(early.sub);
     for (const data of early.messages) if (this.ws === ws) this.onMessage(data);
     if (ws.readyState === OPEN) void this.presentAccount(ws);
   }

@@ -349,17 +349,33 @@ describe('local live queries', () => {
 });
 
 describe('the socket opened ahead by the page', () => {
-  type Early = { ws: WebSocket; messages: unknown[] };
+  type Early = { ws: WebSocket; messages: unknown[]; sub?: Record<string, unknown>; sent: string[] };
   const g = globalThis as { __earlyLiveSocket?: Early };
   afterEach(() => {
     delete g.__earlyLiveSocket;
   });
 
-  /** A socket as index.html opens it: its messages kept until the app takes it over. */
-  function openEarly(url: string): Early {
+  const NEWS = { collection: 'News', orderBy: 'createdDate', descending: true } as const;
+
+  /**
+   * A socket as index.html opens it: its messages kept until the app takes it over, and, with
+   * `query`, the start screen's list asked for as soon as it is open. Records what is sent on it.
+   */
+  function openEarly(url: string, query = false): Early {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
-    const early: Early = { ws, messages: [] };
+    const early: Early = { ws, messages: [], sent: [] };
+    const send = ws.send.bind(ws);
+    ws.send = ((data: string) => {
+      early.sent.push(data);
+      send(data);
+    }) as typeof ws.send;
     ws.onmessage = (m) => early.messages.push(m.data);
+    if (query)
+      ws.onopen = () => {
+        const q = { t: 'sub', id: 0, ...NEWS };
+        ws.send(JSON.stringify(q));
+        early.sub = q;
+      };
     cleanups.push(() => ws.close());
     return early;
   }
@@ -405,5 +421,36 @@ describe('the socket opened ahead by the page', () => {
     await b.seed('News', 'n2', post(Timestamp.fromMillis(2000), 'Zweite'));
     await expect.poll(() => seen.ids()).toEqual(['n2', 'n1']);
     expect(seen.errors).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the same query first', first: 'News' },
+    { name: 'another query first', first: 'Issues' },
+  ] as const)('hands its early query to the first equal one: $name', async ({ first }) => {
+    const b = await backend();
+    await b.seed('News', 'n1', post(Timestamp.fromMillis(1000), 'Erste'));
+    await b.seed('Issues', 'i1', post(Timestamp.fromMillis(1000), 'Mangel'));
+    const early = openEarly(b.url, true);
+    // Its answer is in before the app comes.
+    await expect.poll(() => early.messages.some((m) => String(m).includes('"snap"'))).toBe(true);
+    g.__earlyLiveSocket = early;
+    const client = await connectLocal(b.url, { webSocket: WebSocket, preferences: memoryPreferences() });
+    cleanups.push(() => client.close());
+    const issues = record();
+    if (first === 'Issues') client.documents.watchOrdered({ ...NEWS, collection: 'Issues' }, issues.next, issues.error);
+    const news = record();
+    const stop = client.documents.watchOrdered(NEWS, news.next, news.error);
+    await expect.poll(() => news.ids()).toEqual(['n1']);
+    if (first === 'Issues') await expect.poll(() => issues.ids()).toEqual(['i1']);
+    // The list was not asked for a second time, and its changes come to the one that took it.
+    const subs = () =>
+      early.sent.map((m) => JSON.parse(m) as { t: string; collection?: string }).filter((m) => m.t === 'sub');
+    expect(subs().map((m) => m.collection)).toEqual(first === 'Issues' ? ['News', 'Issues'] : ['News']);
+    await b.seed('News', 'n2', post(Timestamp.fromMillis(2000), 'Zweite'));
+    await expect.poll(() => news.ids()).toEqual(['n2', 'n1']);
+    // Ending it ends the early query on the server.
+    stop();
+    await expect.poll(() => early.sent.some((m) => m.includes('"unsub"') && m.includes('"id":0'))).toBe(true);
+    expect([...news.errors, ...issues.errors]).toEqual([]);
   });
 });
