@@ -70,7 +70,9 @@ function start(root: Root): void {
   setupIonicReact({ mode: 'md' });
   // What the first screen asks of the backend and device adapters waits for them (platform()).
   const ready = initPlatform();
+  let failed = false;
   ready.catch((e: unknown) => {
+    failed = true;
     console.error('Error connecting to the backend: ', e);
     document.getElementById('boot-shell')?.remove();
     root.render(<StartupError onRetry={() => location.reload()} />);
@@ -79,12 +81,12 @@ function start(root: Root): void {
   // The adapters come with this chunk, and the list's first answer (what the device kept, or the
   // server's over a quick network) follows soon after. Waiting a little for it builds the first
   // screen once, with its rows, instead of twice; the query also goes out before that long build.
+  // The answer needs only the backend adapter: the device adapter may still be loading.
   const waited = new Promise((r) => setTimeout(r, FIRST_ANSWER_WAIT_MS));
-  // A failed start shows its error (above) instead.
-  void Promise.race([ready.then(() => firstAnswer), waited]).then(
-    () => renderApp(root),
-    () => undefined,
-  );
+  void Promise.race([firstAnswer, waited]).then(() => {
+    // A failed start shows its error (above) instead.
+    if (!failed) renderApp(root);
+  });
   setFirstScreenContent(listContent());
   // The static picture of index.html stays under the app until the app has drawn over it.
   void afterFirstScreen().then(() => document.getElementById('boot-shell')?.remove());
