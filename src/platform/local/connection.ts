@@ -205,7 +205,9 @@ export class LiveConnection {
     this.ws = null;
     this.ready = false;
     if (ws) {
-      ws.onclose = ws.onmessage = ws.onerror = ws.onopen = null;
+      ws.onclose = ws.onmessage = ws.onopen = null;
+      // Closing a socket that is still connecting reports an error; under Node one nobody hears is thrown.
+      ws.onerror = () => undefined;
       try {
         ws.close(1000, 'client closed');
       } catch {

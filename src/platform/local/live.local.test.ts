@@ -323,6 +323,22 @@ describe('local live queries', () => {
     expect([...plain.errors, ...meta.errors]).toEqual([]);
   });
 
+  it('can be closed while their socket is still connecting, without an error left behind', async () => {
+    const b = await backend();
+    const client = await connectLocal(b.url, { webSocket: WebSocket, preferences: memoryPreferences() });
+    const seen = record();
+    client.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: true },
+      seen.next,
+      seen.error,
+    );
+    client.close();
+    // An error event of the aborted handshake with nobody listening would be thrown out of the socket.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen.snaps).toEqual([]);
+    expect(seen.errors).toEqual([]);
+  });
+
   it('drop a connection on which the server went silent and connect again', async () => {
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     cleanups.push(() => new Promise<void>((r) => wss.close(() => r())));
