@@ -4,7 +4,7 @@ import type { PostItem } from '../models/post_item';
 import { logDebug } from '../services/log';
 import { showMessage } from '../ui/message_bar';
 import type { NavigatorApi } from '../ui/navigator';
-import { afterFirstScreen } from '../ui/lazy';
+import { afterFirstScreen, whenIdle } from '../ui/lazy';
 
 /** The collections the list tabs show. */
 export type ListCollection = 'News' | 'Issues' | 'VillageParliament';
@@ -74,20 +74,12 @@ export function openPostEditor(
 }
 
 let prefetched = false;
-const DETAIL_BOLD_FONT = '700 16px Roboto';
 
 /** Fetches the detail screen's code when the browser is idle after the first screen. */
 export function prefetchDetailScreen(): void {
   if (prefetched) return;
   prefetched = true;
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  const run = () => {
-    void detailScreen.load().catch(() => (prefetched = false));
-    // The detail screen's headings are the first text in bold: its font comes ahead too, so the
-    // first tap does not fetch and set it up.
-    void document.fonts?.load(DETAIL_BOLD_FONT).catch(() => undefined);
-  };
+  const run = () => void detailScreen.load().catch(() => (prefetched = false));
   // Not before the first screen is up: on a slow link it would share the line with what that screen needs.
-  void afterFirstScreen().then(() => (idle ? idle(run, { timeout: 3000 }) : setTimeout(run, 1000)));
+  void afterFirstScreen().then(() => whenIdle(run, 3000));
 }

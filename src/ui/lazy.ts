@@ -31,10 +31,10 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
 
 type IdleCallback = (cb: () => void, options?: { timeout: number }) => number;
 
-/** Runs `run` in the browser's next idle period (at the latest after a few seconds). */
-export function whenIdle(run: () => void): void {
+/** Runs `run` in the browser's next idle period (at the latest after `timeoutMs`). */
+export function whenIdle(run: () => void, timeoutMs = 4000): void {
   const ric = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-  if (ric) ric(run, { timeout: 4000 });
+  if (ric) ric(run, { timeout: timeoutMs });
   else setTimeout(run, 200);
 }
 
