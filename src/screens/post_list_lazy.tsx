@@ -1,7 +1,7 @@
 // What the list screen loads on first use rather than at start: the sign-in dialog, the entry
 // menu, pull-to-refresh, the circulars' progress bar and the add button. Each is a chunk of its own,
-// fetched in idle time after the first screen; the progress bar and the add button are built only
-// after it, too (pull-to-refresh is there from the start, for a pull as soon as the rows show).
+// fetched in idle time after the first screen; pull-to-refresh, the progress bar and the add button
+// are built only after it, too.
 import { memo, Suspense, useState, type ComponentProps } from 'react';
 import { lazyChunk, lazyComponent, useAfterFirstScreen } from '../ui/lazy';
 import type { EntryMenu as Menu } from './post_list_menu';
