@@ -35,6 +35,16 @@ for (const visit of ['the first visit', 'a later visit'] as const) {
 
       const prompt = page.getByTestId('update-prompt');
       await expect(prompt).toContainText('Neue Version verfügbar');
+      // The worker may tell of the waiting version twice (on a first visit it does): one prompt,
+      // standing above the tab bar instead of over it.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting != null)))
+        .toBe(true);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      await expect(prompt).toHaveCount(1);
+      const bar = await prompt.locator('.toast-wrapper').boundingBox();
+      const tabs = await page.getByRole('tablist').boundingBox();
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y);
       const reloaded = page.waitForEvent('load');
       await prompt.getByRole('button', { name: 'Neu laden' }).click();
       await reloaded;

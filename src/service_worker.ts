@@ -2,44 +2,46 @@
 // start. It is registered once the first screen is up; the Android app loads its files from the
 // package and runs without one. A new version waits until the user agrees to reload.
 import { registerSW } from 'virtual:pwa-register';
-import { afterFirstScreen, lazyChunk } from './ui/lazy';
+import { afterFirstScreen } from './ui/lazy';
+import { presentBar } from './ui/message_bar';
 
 export const UPDATE_TEXT = 'Neue Version verfügbar';
 export const RELOAD_TEXT = 'Neu laden';
 
-const overlays = lazyChunk(() => import('./ui/ionic_overlays'));
+// The worker may report the same waiting version more than once: one prompt is enough.
+let asking: Promise<void> | null = null;
 
 function isNativeApp(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return cap?.isNativePlatform?.() === true;
 }
 
-async function askToReload(update: (reload?: boolean) => Promise<void>): Promise<void> {
-  try {
-    const { defineToast, toastController } = await overlays();
-    defineToast();
-    const toast = await toastController.create({
-      message: UPDATE_TEXT,
-      position: 'bottom',
-      cssClass: ['message-bar', 'message-bar-info', 'update-prompt'],
-      htmlAttributes: { 'data-testid': 'update-prompt', role: 'alert' },
-      buttons: [
-        {
-          text: RELOAD_TEXT,
-          role: 'reload',
-          handler: () => {
-            // The plugin reloads only pages that had a worker when they started; the very first
-            // page of an installation reloads here once the new worker has taken over.
-            navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-            void update(true);
-          },
-        },
-      ],
-    });
-    await toast.present();
-  } catch (e) {
+function askToReload(update: (reload?: boolean) => Promise<void>): Promise<void> {
+  asking ??= showPrompt(update).catch((e: unknown) => {
+    asking = null;
     console.error('Error showing the update prompt: ', e);
-  }
+  });
+  return asking;
+}
+
+async function showPrompt(update: (reload?: boolean) => Promise<void>): Promise<void> {
+  await presentBar({
+    message: UPDATE_TEXT,
+    cssClass: ['message-bar', 'message-bar-info', 'update-prompt'],
+    htmlAttributes: { 'data-testid': 'update-prompt', role: 'alert' },
+    buttons: [
+      {
+        text: RELOAD_TEXT,
+        role: 'reload',
+        handler: () => {
+          // The plugin reloads only pages that had a worker when they started; the very first
+          // page of an installation reloads here once the new worker has taken over.
+          navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+          void update(true);
+        },
+      },
+    ],
+  });
 }
 
 export async function registerServiceWorker(): Promise<void> {

@@ -69,6 +69,21 @@ export async function prepareMessages(): Promise<Awaited<ReturnType<typeof overl
   return o;
 }
 
+type BarOptions = Parameters<Awaited<ReturnType<typeof overlays>>['toastController']['create']>[0];
+
+/** Makes a bar with `options` and shows it where bars sit now; resolves once it is on screen. */
+export async function presentBar(options: NonNullable<BarOptions>): Promise<HTMLIonToastElement> {
+  const { toastController } = await prepareMessages();
+  const toast = await toastController.create({ position: 'bottom', ...options, positionAnchor: anchor() });
+  followScreen();
+  // A page may have come or gone while the bar was made, or while it comes in.
+  toast.positionAnchor = anchor();
+  toast.dataset.lift = String(lift());
+  await toast.present();
+  placeBars();
+  return toast;
+}
+
 /** Shows a message bar and resolves once it is on screen. Never fails. */
 export async function showMessage(
   text: string,
@@ -76,22 +91,13 @@ export async function showMessage(
   durationMs: number = MESSAGE_DURATION_MS,
 ): Promise<void> {
   try {
-    const { toastController } = await prepareMessages();
-    const toast = await toastController.create({
+    await presentBar({
       message: text,
       duration: durationMs,
-      position: 'bottom',
-      positionAnchor: anchor(),
       cssClass: ['message-bar', `message-bar-${kind}`],
       swipeGesture: 'vertical',
       htmlAttributes: { 'data-testid': 'message-bar', 'data-kind': kind },
     });
-    followScreen();
-    // A page may have come or gone while the bar was made, or while it comes in.
-    toast.positionAnchor = anchor();
-    toast.dataset.lift = String(lift());
-    await toast.present();
-    placeBars();
   } catch (e) {
     console.error('Error showing message: ', e);
   }
