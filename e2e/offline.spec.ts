@@ -53,6 +53,16 @@ test('the lists stay while the backend is down, a save and a deletion fail with 
   page,
 }) => {
   const backend = await ownBackend();
+  // What the live sockets did, for the report when the lists do not notice the outage.
+  const sockets: string[] = [];
+  const started = Date.now();
+  page.on('websocket', (ws) => {
+    const at = () => `${Date.now() - started} ms`;
+    sockets.push(`${at()} open ${ws.url()}`);
+    ws.on('framereceived', (f) => sockets.push(`${at()} got ${String(f.payload).slice(0, 60)}`));
+    ws.on('socketerror', (e) => sockets.push(`${at()} error ${e}`));
+    ws.on('close', () => sockets.push(`${at()} closed`));
+  });
   try {
     await page.goto(backend.url);
     await signIn(page);
@@ -69,6 +79,7 @@ test('the lists stay while the backend is down, a save and a deletion fail with 
     await field('description').fill('Bleibt stehen, wenn das Speichern scheitert.');
 
     await backend.stop();
+    sockets.push(`${Date.now() - started} ms backend stopped`);
     await editor.getByTestId('save-button').click();
     const saveBar = messageBar(
       page,
@@ -81,7 +92,12 @@ test('the lists stay while the backend is down, a save and a deletion fail with 
     await page.goBack();
     await expect(page.getByTestId('pushed-page')).toHaveCount(0);
 
-    await expect(banner).toBeVisible();
+    await expect(banner)
+      .toBeVisible()
+      .catch(async (e: Error) => {
+        const list = (await ideas.innerText()).slice(0, 300);
+        throw new Error(`${e.message}\nThe list shows: ${list}\nLive sockets:\n${sockets.slice(-30).join('\n')}`);
+      });
     await expect(banner).toHaveText(/Offline – keine Verbindung zum Server/);
     await expect(rows(ideas)).toHaveCount(3);
     // Every list says so, not only the one in front.
