@@ -8,7 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { m3Theme } from './scripts/m3_theme_plugin.mjs';
-import { bootShellIcons, ionicLazyElements } from './scripts/vite-ionic-lazy';
+import { bootShellIcons, ionicLazyElements } from './scripts/vite-ionic-lazy.ts';
 
 // Ionic's entry modules import every component; declaring them free of side effects (CSS
 // excepted) lets the bundler drop what the app does not use.
