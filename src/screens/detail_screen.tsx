@@ -1,6 +1,6 @@
 // One news post, defect report or idea in full. Its author or an administrator edits or deletes it
 // from here; everybody can share it as a PDF document.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import type { PostItem } from '../models/post_item';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
@@ -130,32 +130,30 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
 
   return (
     <IonPage className="detail-screen" data-testid="detail-screen">
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start" className="detail-bar-buttons">
-            <BarButton label="Zurück" onPress={() => close()}>
-              <BackIcon />
+      <header className="detail-header">
+        <div className="detail-bar-buttons">
+          <BarButton label="Zurück" onPress={() => close()}>
+            <BackIcon />
+          </BarButton>
+        </div>
+        <div className="detail-bar-title">{item.title}</div>
+        <div className="detail-bar-buttons">
+          {canChange && (
+            <BarButton label="Beitrag bearbeiten" testId="detail-edit" onPress={() => void editItem()}>
+              <EditIcon />
             </BarButton>
-          </div>
-          <IonTitle className="detail-bar-title">{item.title}</IonTitle>
-          <div slot="end" className="detail-bar-buttons">
-            {canChange && (
-              <BarButton label="Beitrag bearbeiten" testId="detail-edit" onPress={() => void editItem()}>
-                <EditIcon />
-              </BarButton>
-            )}
-            {canChange && (
-              <BarButton label="Beitrag löschen" testId="detail-delete" onPress={() => void deleteItem()}>
-                <DeleteIcon />
-              </BarButton>
-            )}
-            <BarButton label="Als PDF drucken / teilen" testId="detail-pdf" onPress={() => void sharePostAsPdf(item)}>
-              <PdfIcon />
+          )}
+          {canChange && (
+            <BarButton label="Beitrag löschen" testId="detail-delete" onPress={() => void deleteItem()}>
+              <DeleteIcon />
             </BarButton>
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="detail-content">
+          )}
+          <BarButton label="Als PDF drucken / teilen" testId="detail-pdf" onPress={() => void sharePostAsPdf(item)}>
+            <PdfIcon />
+          </BarButton>
+        </div>
+      </header>
+      <main className="detail-content">
         <DetailGallery urls={item.imageUrls} />
         <div className="detail-body">
           <h1 className="detail-title" data-testid="detail-title">
@@ -187,7 +185,7 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
           </p>
           {pdfUrl !== '' && <PdfCard onOpen={() => void openPdfViewer(nav, item.title, pdfUrl)} />}
         </div>
-      </IonContent>
+      </main>
     </IonPage>
   );
 }
