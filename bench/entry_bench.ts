@@ -60,15 +60,24 @@ window.afterPaint = (then) => requestAnimationFrame(() => {
 });
 `;
 
+// How long a finger rests on the screen in a tap.
+const PRESS_MS = 60;
+
 /**
- * A press as raw input at the element's centre. A locator's click would also run Playwright's own
- * hit-target checks inside the page, on the main thread being measured.
+ * A press as raw input at the element's centre: the pointer comes first, then down, and up a
+ * finger's press later, as separate input. A locator's click would also run Playwright's own
+ * hit-target checks inside the page, on the main thread being measured; `mouse.click` would hand
+ * the move, the down and the up to the page in one task, which no finger does.
  */
 async function tap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  await page.mouse.down();
+  await page.waitForTimeout(PRESS_MS);
+  await page.mouse.up();
 }
 
 interface SaveRun {
