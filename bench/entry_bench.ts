@@ -258,7 +258,8 @@ on the same machine. "Painted" is the moment a task posted from the next animati
 Save: a code-unlocked resident's new report with two ${PHOTO_W} × ${PHOTO_H} JPEG photos (${(saves[0]?.bytes / 1e6).toFixed(1)} MB
 together), picked through the file input before the slowdown is switched on; from the press of "Mangel fertigstellen"
 (the click's time stamp) to the frame painted without the editor and with "Mangel wurde erfolgreich gemeldet!";
-${SAVE_RUNS} runs, each in a fresh browser context.
+${SAVE_RUNS} runs, each in a fresh browser context. Every press is raw input as a finger gives it: the pointer
+comes first, then down and, ${PRESS_MS} ms later, up, each handed to the page on its own.
 
 Tap: a guest taps one of the first four "Mängel" entries (four taps per run, ${TAP_RUNS} runs); from the click's time
 stamp to the frame painted with the detail screen. The first tap of a run comes after the screen's code has been
@@ -285,12 +286,19 @@ slowdown):
   idle time while the form was filled. The long tasks left are these tasks stretched past 50 ms when the
   shared machine was busy (style and layout of the frame come on top in the same animation frame, but
   not in the task). Before these changes the press, the upload start and the end measured 50–83 ms each.
-  Waiting one task between the steps adds about 80 ms to the save (778 ms median before).
+  Waiting one task between the steps adds about 80 ms to the save (778 ms median before). Until this
+  benchmark pressed like a finger, the press was one task with the pointer's move, down and up in it
+  (50–100 ms), which no tap on a phone gives; with the press as a finger gives it, what is left over 50 ms
+  are single tasks of 50–85 ms while the photos go to the worker and while the editor closes, the list
+  shows the new report and the message comes (native work of a few tens of ms in the traces: reading the
+  picked files, style and layout of the list).
 - Tap: from the click to the screen's first frame, the list's own tap handling takes 10–30 ms before the
   screen's code runs, then React renders and commits the page, and the following frame does style, layout
   and paint of the new page. The screen's code is fetched in idle time once a list shows and kept once
-  loaded, so the page is pushed inside the tap's own task; its title bar and body use plain buttons and SVG
-  icons. The first frame holds the title bar and the texts only: the photos (their elements, loading
+  loaded, so the page is pushed inside the tap's own task; its title bar and scrolling body are plain
+  elements with plain buttons and SVG icons: Ionic's header, toolbar, title and content, which it used
+  before, did a second round of work (about 60 ms at this slowdown) right after the page's first frame,
+  before the screen was settled. The first frame holds the title bar and the texts only: the photos (their elements, loading
   rings and the pager's gesture set-up) follow in the task after that frame, in a box of the same size,
   so nothing below moves. Before that change this benchmark measured first taps at 167 ms median and later
   taps at 92 ms (slowest 159 ms); before the code prefetch and plain buttons at 190 ms and 125 ms.
