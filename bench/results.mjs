@@ -13,7 +13,7 @@ export function writeResultsSection(heading, section) {
   if (start < 0) next = `${current.trimEnd()}\n\n${section}`;
   else {
     const end = current.indexOf('\n## ', start + heading.length);
-    next = current.slice(0, start) + section + (end < 0 ? '' : current.slice(end + 1));
+    next = current.slice(0, start) + section.trimEnd() + (end < 0 ? '' : `\n\n${current.slice(end + 1)}`);
   }
   writeFileSync(resultsPath, next.endsWith('\n') ? next : `${next}\n`);
 }
