@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServer } from '../server/main';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -45,6 +46,18 @@ for (const visit of ['the first visit', 'a later visit'] as const) {
       const bar = await prompt.locator('.toast-wrapper').boundingBox();
       const tabs = await page.getByRole('tablist').boundingBox();
       expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y);
+      // It follows the screen: on a tab with an add button it stands above the button, and back.
+      const bottomOf = async (el: Locator) => {
+        const b = (await el.boundingBox())!;
+        return b.y + b.height;
+      };
+      await page.getByTestId('tab-issues').click();
+      const fab = page.locator('ion-tab[aria-labelledby="tab-button-issues"]').getByTestId('add-button');
+      await expect(fab).toBeVisible();
+      const fabTop = (await fab.boundingBox())!.y;
+      await expect.poll(() => bottomOf(prompt.locator('.toast-wrapper'))).toBeLessThanOrEqual(fabTop);
+      await page.getByTestId('tab-news').click();
+      await expect.poll(() => bottomOf(prompt.locator('.toast-wrapper'))).toBeGreaterThan(fabTop);
       const reloaded = page.waitForEvent('load');
       await prompt.getByRole('button', { name: 'Neu laden' }).click();
       await reloaded;

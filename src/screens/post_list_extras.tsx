@@ -3,6 +3,8 @@
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonFab, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { PAGES_CHANGED_EVENT } from '../ui/navigator';
 
 // The button element itself rather than Ionic React's wrapper: the wrapper would pull the element's
 // code into the start-up chunk (see scripts/vite-ionic-lazy.ts).
@@ -34,6 +36,11 @@ export function CircularsProgress() {
 }
 
 export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
+  // Message bars on screen stand above this button: they move once it is laid out.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => window.dispatchEvent(new Event(PAGES_CHANGED_EVENT)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
       <ion-fab-button onClick={onClick} title={label} aria-label={label} data-testid="add-button">

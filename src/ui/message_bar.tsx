@@ -56,7 +56,13 @@ function followScreen(): void {
   if (following) return;
   following = true;
   window.addEventListener(PAGES_CHANGED_EVENT, placeBars);
-  document.addEventListener('ionTabsDidChange', placeBars);
+  // The tabs' change event does not bubble: it is heard on its way down. The tabs show the chosen
+  // one in their next frame; the bars move after that.
+  document.addEventListener(
+    'ionTabsDidChange',
+    () => requestAnimationFrame(() => requestAnimationFrame(placeBars)),
+    true,
+  );
 }
 
 /** Sets up the message bar's component ahead of its first showing. */
