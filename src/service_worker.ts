@@ -2,7 +2,6 @@
 // start. It is registered once the first screen is up; the Android app loads its files from the
 // package and runs without one. A new version waits until the user agrees to reload.
 import { registerSW } from 'virtual:pwa-register';
-import { afterFirstScreen } from './ui/lazy';
 import { presentBar } from './ui/message_bar';
 
 export const UPDATE_TEXT = 'Neue Version verfügbar';
@@ -44,9 +43,9 @@ async function showPrompt(update: (reload?: boolean) => Promise<void>): Promise<
   });
 }
 
-export async function registerServiceWorker(): Promise<void> {
+/** Registers the worker; main.tsx loads this module and calls it once the first screen is up. */
+export function registerServiceWorker(): void {
   if (isNativeApp() || !('serviceWorker' in navigator)) return;
-  await afterFirstScreen();
   const update = registerSW({
     immediate: true,
     onNeedRefresh: () => void askToReload(update),

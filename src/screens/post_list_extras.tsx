@@ -4,7 +4,7 @@ import { defineCustomElement as defineFabButton } from '@ionic/core/components/i
 import { IonFab, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { PAGES_CHANGED_EVENT } from '../ui/navigator';
+import { placeBars } from '../ui/message_bar';
 
 // The button element itself rather than Ionic React's wrapper: the wrapper would pull the element's
 // code into the start-up chunk (see scripts/vite-ionic-lazy.ts).
@@ -38,7 +38,7 @@ export function CircularsProgress() {
 export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
   // Message bars on screen stand above this button: they move once it is laid out.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => window.dispatchEvent(new Event(PAGES_CHANGED_EVENT)));
+    const frame = requestAnimationFrame(placeBars);
     return () => cancelAnimationFrame(frame);
   }, []);
   return (

@@ -33,11 +33,11 @@ function lift(): number {
 }
 
 /**
- * Bars on screen move to where a new bar would sit now, e.g. when a page was pushed. Ionic places
- * a bar once, when it comes in; the move shifts the whole bar from there, leaving Ionic's own
- * placing and its swipe gesture alone.
+ * Bars on screen move to where a new bar would sit now, e.g. when a page was pushed or an add
+ * button came. Ionic places a bar once, when it comes in; the move shifts the whole bar from
+ * there, leaving Ionic's own placing and its swipe gesture alone.
  */
-function placeBars(): void {
+export function placeBars(): void {
   const bars = document.querySelectorAll<HTMLElement>('ion-toast.message-bar:not(.overlay-hidden)');
   if (bars.length === 0) return;
   const now = lift();
