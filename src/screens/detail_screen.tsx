@@ -1,11 +1,12 @@
 // One news post, defect report or idea in full. Its author or an administrator edits or deletes it
 // from here; everybody can share it as a PDF document.
 import { IonPage } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import type { PostItem } from '../models/post_item';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import { FirestoreService } from '../services/firestore_service';
 import { StorageService } from '../services/storage_service';
+import { BarButton } from '../ui/bar_button';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator, type ClosePage, type NavigatorApi } from '../ui/navigator';
 import { DetailGallery } from './detail_gallery';
@@ -44,33 +45,6 @@ function StatusPill({ status }: { status: string }) {
     >
       {status}
     </span>
-  );
-}
-
-// Plain buttons rather than icon button components: the screen opens on a tap and each component
-// with a shadow tree of its own adds to that frame.
-function BarButton({
-  label,
-  testId,
-  onPress,
-  children,
-}: {
-  label: string;
-  testId?: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="detail-bar-button"
-      title={label}
-      aria-label={label}
-      data-testid={testId}
-      onClick={onPress}
-    >
-      {children}
-    </button>
   );
 }
 

@@ -5,6 +5,7 @@
 import { close, search } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { AppLogo } from '../ui/app_logo';
+import { BarButton } from '../ui/bar_button';
 import { deselectIcon, pdfIcon } from '../ui/icons';
 import { SvgIcon } from '../ui/svg_icon';
 
@@ -48,21 +49,6 @@ function SearchField({
   );
 }
 
-function BarButton({ label, icon, testId, onClick }: { label: string; icon: string; testId: string; onClick(): void }) {
-  return (
-    <button
-      type="button"
-      className="bar-button"
-      onClick={onClick}
-      title={label}
-      aria-label={label}
-      data-testid={testId}
-    >
-      <SvgIcon icon={icon} />
-    </button>
-  );
-}
-
 export function PostListTitleBar(props: TitleBarProps) {
   return (
     <div className={props.hasSelection ? 'list-toolbar list-selecting' : 'list-toolbar'}>
@@ -81,24 +67,19 @@ export function PostListTitleBar(props: TitleBarProps) {
       <div className="bar-buttons">
         <BarButton
           label={props.isSearching ? 'Suche beenden' : 'Suchen'}
-          icon={props.isSearching ? close : search}
           testId="search-toggle"
-          onClick={props.onToggleSearch}
-        />
+          onPress={props.onToggleSearch}
+        >
+          <SvgIcon icon={props.isSearching ? close : search} />
+        </BarButton>
         {props.hasSelection && (
           <>
-            <BarButton
-              label="Auswahl als PDF-Tabelle drucken"
-              icon={pdfIcon}
-              testId="print-selection"
-              onClick={props.onPrint}
-            />
-            <BarButton
-              label="Auswahl aufheben"
-              icon={deselectIcon}
-              testId="clear-selection"
-              onClick={props.onDeselect}
-            />
+            <BarButton label="Auswahl als PDF-Tabelle drucken" testId="print-selection" onPress={props.onPrint}>
+              <SvgIcon icon={pdfIcon} />
+            </BarButton>
+            <BarButton label="Auswahl aufheben" testId="clear-selection" onPress={props.onDeselect}>
+              <SvgIcon icon={deselectIcon} />
+            </BarButton>
           </>
         )}
       </div>
