@@ -150,6 +150,8 @@ class LiveResult {
 }
 
 export class LocalDocuments implements DocumentStore {
+  private listAsked = false;
+
   constructor(
     private readonly session: Session,
     private readonly live: LiveConnection,
@@ -242,9 +244,20 @@ export class LocalDocuments implements DocumentStore {
       saved,
     );
     if (saved) {
-      void saved.load().then((docs) => {
-        if (active && docs) result.storedResult(docs);
-      });
+      // The first list of the page is the first screen's: its kept result may be at hand at once.
+      const first = !this.listAsked && spec.docId === undefined;
+      if (spec.docId === undefined) this.listAsked = true;
+      const atHand = first ? saved.loadNow() : undefined;
+      if (atHand) {
+        // Delivered after this call has returned, as every result is.
+        queueMicrotask(() => {
+          if (active) result.storedResult(atHand);
+        });
+      } else {
+        void saved.load().then((docs) => {
+          if (active && docs) result.storedResult(docs);
+        });
+      }
     }
     const stop = this.live.subscribe(spec, {
       snapshot: (docs) => result.snapshot(docs),

@@ -5,7 +5,7 @@ import { LocalAuth } from './auth';
 import { LiveConnection, type WebSocketConstructor } from './connection';
 import { LocalBlobs } from './blobs';
 import { LocalDocuments } from './documents';
-import { indexedDbResultCache, type ResultCache } from './result_cache';
+import { indexedDbResultCache, withFirstResultAtHand, type ResultCache } from './result_cache';
 import { defaultPreferences } from './preferences';
 import { Session } from './session';
 
@@ -14,13 +14,21 @@ export interface LocalOptions {
   webSocket?: new (url: string) => object;
   /** Where the session is kept; localStorage in a browser, memory otherwise. */
   preferences?: Preferences;
-  /** Where the last result of each live query is kept for an offline start; IndexedDB by default. */
+  /**
+   * Where the last result of each live query is kept for an offline start; IndexedDB by default,
+   * with the first list's also in localStorage.
+   */
   resultCache?: ResultCache | null;
 }
 
 export interface LocalBackend extends Backend {
   /** Ends the live connection (for tests and tools; the app keeps it for its lifetime). */
   close(): void;
+}
+
+function defaultResultCache(): ResultCache | null {
+  const cache = indexedDbResultCache();
+  return cache && typeof localStorage !== 'undefined' ? withFirstResultAtHand(cache, localStorage) : cache;
 }
 
 export async function connectLocal(baseUrl: string, options: LocalOptions = {}): Promise<LocalBackend> {
@@ -38,7 +46,7 @@ export async function connectLocal(baseUrl: string, options: LocalOptions = {}):
     documents: new LocalDocuments(
       session,
       live,
-      options.resultCache === undefined ? indexedDbResultCache() : options.resultCache,
+      options.resultCache === undefined ? defaultResultCache() : options.resultCache,
     ),
     auth: new LocalAuth(session),
     blobs: new LocalBlobs(session),

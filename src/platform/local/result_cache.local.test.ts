@@ -7,7 +7,7 @@ import { Timestamp, type QuerySnapshot } from '../documents';
 import type { WireDoc } from './connection';
 import { connectLocal, type LocalBackend } from './index';
 import { memoryPreferences } from './preferences';
-import { resultKey, type ResultCache } from './result_cache';
+import { resultKey, withFirstResultAtHand, type ResultCache, type SyncStorage } from './result_cache';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -141,5 +141,98 @@ describe('kept results of live queries', () => {
     const guest = watchNews(await client(unreachable, stored));
     await expect.poll(() => guest.titles()).toEqual(['Als Gast gesehen']);
     expect(guest.snaps.flatMap((s) => s.docs.map((d) => d.id))).toEqual(['g']);
+  });
+});
+
+/** localStorage as the browser has it, in memory. */
+function memoryStorage(): SyncStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, v),
+    removeItem: (k) => void items.delete(k),
+  };
+}
+
+/** IndexedDB on a slow phone, as seen from the first build: saves, but never answers in time. */
+function unansweringCache(): ResultCache & { saved: Map<string, WireDoc[]> } {
+  const saved = new Map<string, WireDoc[]>();
+  return { saved, load: () => new Promise(() => undefined), save: async (key, docs) => void saved.set(key, docs) };
+}
+
+function watchIssues(c: LocalBackend) {
+  const snaps: QuerySnapshot[] = [];
+  cleanups.push(
+    c.documents.watchOrdered(
+      { collection: 'Issues', orderBy: 'createdDate', descending: true, includeMetadataChanges: true },
+      (s) => snaps.push(s),
+      (e) => {
+        throw e;
+      },
+    ),
+  );
+  return snaps;
+}
+
+describe('the first list of a start, kept at hand', () => {
+  it('is answered from storage before anything else, without waiting for the slow cache or the backend', async () => {
+    const app = await seeded();
+    const storage = memoryStorage();
+    const first = watchNews(await client(app.url, withFirstResultAtHand(unansweringCache(), storage)));
+    await expect.poll(() => first.titles()).toEqual(['Zweite', 'Erste']);
+    await expect.poll(() => storage.items.size).toBe(1);
+    first.stop();
+
+    // The next start, with the backend out of reach: only the kept copy can answer.
+    const [item, text] = [...storage.items][0];
+    const kept = JSON.parse(text) as { key: string; docs: WireDoc[] };
+    storage.items.set(item, JSON.stringify({ ...kept, key: kept.key.replace(app.url, unreachable) }));
+    const next = watchNews(await client(unreachable, withFirstResultAtHand(unansweringCache(), storage)));
+    await expect.poll(() => next.titles()).toEqual(['Zweite', 'Erste']);
+    expect(next.snaps[0].fromCache).toBe(true);
+    expect(next.snaps[0].docs[1].data.createdDate).toEqual(Timestamp.fromMillis(Date.UTC(2026, 11, 1)));
+  });
+
+  it.each([
+    ['another account read it', { uid: 'someone-else' }],
+    ['another list came first on that start', { collection: 'Issues' }],
+    ['the stored text is damaged', { damaged: true }],
+  ])('is not used when %s', async (_case, change: { uid?: string; collection?: string; damaged?: boolean }) => {
+    const app = await seeded();
+    const storage = memoryStorage();
+    const spec = { collection: change.collection ?? 'News', orderBy: 'createdDate', descending: true };
+    const docs = [{ id: 'x', data: { title: 'Fremd', createdDate: { __ts: 9 } } }];
+    const key = resultKey(app.url, change.uid ?? null, spec);
+    storage.setItem('marktrufer-first-result', change.damaged ? '{"key":' : JSON.stringify({ key, docs }));
+    const c = await client(app.url, withFirstResultAtHand(unansweringCache(), storage));
+    if (change.collection) watchIssues(c);
+    const news = watchNews(c);
+    await expect.poll(() => news.titles()).toEqual(['Zweite', 'Erste']);
+    expect(news.snaps.flatMap((s) => s.docs.map((d) => d.id))).not.toContain('x');
+  });
+
+  it('keeps only the first list, and a long one not at all', async () => {
+    const app = await seeded();
+    const storage = memoryStorage();
+    const slow = unansweringCache();
+    const c = await client(app.url, withFirstResultAtHand(slow, storage));
+    const news = watchNews(c);
+    const issues = watchIssues(c);
+    await expect.poll(() => news.titles()).toEqual(['Zweite', 'Erste']);
+    await expect.poll(() => issues.length).toBeGreaterThan(0);
+    await expect.poll(() => slow.saved.size).toBe(2);
+    expect(JSON.parse(storage.items.get('marktrufer-first-result')!).key).toContain('"News"');
+
+    await app.createUser('verwaltung@example.org', 'geheim123', { verified: true, admin: true });
+    const admin = await app.connect();
+    await admin.auth.signInWithEmail('verwaltung@example.org', 'geheim123');
+    for (const id of ['a', 'b']) await admin.documents.update('News', id, { description: 'x'.repeat(150_000) });
+    await expect.poll(() => storage.items.size).toBe(0);
+    // The slow cache still keeps it.
+    const newsKey = [...slow.saved.keys()].find((k) => k.includes('"News"'))!;
+    await expect
+      .poll(() => slow.saved.get(newsKey)?.map((d) => String(d.data.description).length))
+      .toEqual([150_000, 150_000]);
   });
 });

@@ -7,7 +7,15 @@ import type { QuerySpec, WireDoc } from './connection';
 export interface ResultCache {
   load(key: string): Promise<WireDoc[] | undefined>;
   save(key: string, docs: WireDoc[]): Promise<void>;
+  /**
+   * The kept result at once, where the cache has it at hand; asked only for the page's first list,
+   * the one the first screen shows.
+   */
+  loadNow?(key: string): WireDoc[] | undefined;
 }
+
+/** What `withFirstResultAtHand` needs of localStorage. */
+export type SyncStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 interface StoredResult {
   docs: WireDoc[];
@@ -55,6 +63,52 @@ export function indexedDbResultCache(name = 'marktrufer-live-results'): ResultCa
   };
 }
 
+const FIRST_RESULT_ITEM = 'marktrufer-first-result';
+// localStorage is read on the main thread in one piece: a long list stays in IndexedDB only.
+const FIRST_RESULT_MAX_CHARS = 256 * 1024;
+
+/**
+ * `cache`, with the result of the page's first list also in `storage`. On a slow phone IndexedDB
+ * answers only after the app's first build, while the server's answer is still on its way;
+ * localStorage answers at once, so a later start shows that list from its first build on.
+ */
+export function withFirstResultAtHand(cache: ResultCache, storage: SyncStorage): ResultCache {
+  let firstKey: string | null = null;
+  return {
+    load: (key) => cache.load(key),
+    async save(key, docs) {
+      if (key === firstKey) {
+        try {
+          const text = JSON.stringify({ key, docs });
+          if (text.length > FIRST_RESULT_MAX_CHARS) storage.removeItem(FIRST_RESULT_ITEM);
+          else storage.setItem(FIRST_RESULT_ITEM, text);
+        } catch {
+          // Full or forbidden: that start only waits for IndexedDB or the server.
+          try {
+            storage.removeItem(FIRST_RESULT_ITEM);
+          } catch {
+            // nothing to do
+          }
+        }
+      }
+      await cache.save(key, docs);
+    },
+    loadNow(key) {
+      firstKey ??= key;
+      if (key !== firstKey) return undefined;
+      try {
+        const text = storage.getItem(FIRST_RESULT_ITEM);
+        if (text === null) return undefined;
+        const kept = JSON.parse(text) as { key?: unknown; docs?: unknown };
+        // Kept under another account, backend or query: not this list's.
+        return kept.key === key && Array.isArray(kept.docs) ? (kept.docs as WireDoc[]) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
 const SAVE_DELAY_MS = 400;
 
 /**
@@ -72,6 +126,10 @@ export class QueryResultCache {
 
   load(): Promise<WireDoc[] | undefined> {
     return this.cache.load(this.key());
+  }
+
+  loadNow(): WireDoc[] | undefined {
+    return this.cache.loadNow?.(this.key());
   }
 
   saveSoon(docs: WireDoc[]): void {
