@@ -51,11 +51,11 @@ function precompress(): Plugin {
   };
 }
 
-// The local backend adapter and the web device adapter are fetched together with the main chunk
-// rather than after it has run: on a slow network that saves a round trip before the lists load.
-// (The firebase adapter is left to its dynamic import: it is bigger than the main chunk.)
+// The web device adapter is fetched together with the main chunk rather than after it has run: on a
+// slow network that saves a round trip. (The local backend adapter is part of the main chunk; the
+// firebase adapter is left to its dynamic import: it is bigger than the main chunk.)
 function preloadAdapters(): Plugin {
-  const wanted = /[\\/](src[\\/]platform[\\/](local|web)[\\/]index\.ts|@capacitor[\\/]core[\\/].*index\.js)$/;
+  const wanted = /[\\/](src[\\/]platform[\\/]web[\\/]index\.ts|@capacitor[\\/]core[\\/].*index\.js)$/;
   return {
     name: 'preload-adapters',
     apply: 'build',

@@ -1,10 +1,15 @@
-// Chooses the adapters once, from the backend setting. The backend adapters are loaded with a
-// dynamic import, so the local build carries no firebase code and the firebase build no local adapter.
+// Chooses the adapters once, from the backend setting. The firebase adapter is loaded with a dynamic
+// import, so the local build carries no firebase code; the firebase build drops the local adapter,
+// which is then unused.
 import { config } from '../config';
 import type { AuthPort } from './auth';
 import type { BlobStore } from './blobs';
 import type { Device } from './device';
 import type { DocumentStore } from './documents';
+// The local adapter is small and carries the start screen's rows: it comes with the start-up code,
+// which spares the first build the turn of a dynamic import (on a slow phone 150 ms and more, as the
+// browser runs other work in between). The firebase adapter, bigger than all of that, stays a chunk.
+import { connectLocal } from './local';
 
 export interface Backend {
   documents: DocumentStore;
@@ -27,7 +32,6 @@ async function loadBackend(): Promise<Backend> {
     const { connectFirebase } = await import('./firebase');
     return connectFirebase(config.firebase);
   }
-  const { connectLocal } = await import('./local');
   return connectLocal(config.localBackendUrl);
 }
 
