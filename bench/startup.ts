@@ -3,7 +3,8 @@
 // 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (CDP throttling): 5 cold loads (each in a fresh
 // browser context, empty cache) and 5 warm ones (service worker installed); the start-up JavaScript
 // of the local and the firebase build; and Lighthouse 12's mobile performance score (its own
-// simulated throttling of the same profile). Writes its section of bench/RESULTS.md.
+// simulated throttling of the same profile), of the median of 5 Lighthouse runs as Lighthouse picks
+// it. Writes its section of bench/RESULTS.md.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -14,11 +15,14 @@ import { chromium, type Browser, type BrowserContext } from 'playwright';
 import { startServer, type RunningServer } from '../server/main';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { writeResultsSection } from './results.mjs';
+import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const HEADING = '## Start-up (slow phone profile)';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// One Lighthouse run moves by several points from the next: its own advice is the median of five.
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const PROFILE = { cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
 const GOALS = { coldLcp: 2000, warmLcp: 1000, localKb: 160, firebaseKb: 300, lighthouse: 90 };
 
@@ -168,9 +172,15 @@ async function coldAndWarm(browser: Browser, url: string) {
   return { cold, warm };
 }
 
-/** Lighthouse in a child process; awaited, not run synchronously, since the server runs in this one. */
-async function lighthouse(url: string) {
-  const out = join(work, 'lighthouse.json');
+type LighthouseReport = {
+  lighthouseVersion: string;
+  categories: { performance: { score: number } };
+  audits: Record<string, { numericValue?: number }>;
+};
+
+/** One Lighthouse run in a child process; awaited, not run synchronously, since the server runs in this one. */
+async function lighthouseRun(url: string, i: number): Promise<LighthouseReport | null> {
+  const out = join(work, `lighthouse-${i}.json`);
   const status = await new Promise<number | null>((done) => {
     const child = spawn(
       join(root, 'node_modules', '.bin', 'lighthouse'),
@@ -196,15 +206,25 @@ async function lighthouse(url: string) {
     console.error('lighthouse did not finish: ', status);
     return null;
   }
-  const report = JSON.parse(readFileSync(out, 'utf8')) as {
-    lighthouseVersion: string;
-    categories: { performance: { score: number } };
-    audits: Record<string, { numericValue?: number }>;
-  };
+  return JSON.parse(readFileSync(out, 'utf8')) as LighthouseReport;
+}
+
+/** The median of `LIGHTHOUSE_RUNS` runs (the run nearest the median first paint and interactive time). */
+async function lighthouse(url: string) {
+  const reports: LighthouseReport[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const report = await lighthouseRun(url, i);
+    if (report) reports.push(report);
+  }
+  if (reports.length === 0) return null;
+  const report = computeMedianRun(reports) as LighthouseReport;
+  const score = (r: LighthouseReport) => Math.round(r.categories.performance.score * 100);
   const ms = (id: string) => Math.round(report.audits[id]?.numericValue ?? NaN);
   return {
     version: report.lighthouseVersion,
-    score: Math.round(report.categories.performance.score * 100),
+    runs: reports.length,
+    scores: reports.map(score),
+    score: score(report),
     fcp: ms('first-contentful-paint'),
     lcp: ms('largest-contentful-paint'),
     tbt: ms('total-blocking-time'),
@@ -224,6 +244,7 @@ const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 async function main(): Promise<void> {
   const localDir = build('local');
   const firebaseDir = build('firebase');
+  // The local adapter is part of the local build's start-up code.
   const localJs = startupJs(localDir, 'src/platform/local/index.ts');
   const firebaseJs = startupJs(firebaseDir, 'src/platform/firebase/index.ts');
 
@@ -277,15 +298,15 @@ async function main(): Promise<void> {
     `| warm: JavaScript over the network per load, median | ${kb(median(runs.warm.map((r) => r.jsBytes)))} | |`,
     `| start-up JavaScript, local build (entry and its static imports, gzip -9) | ${kb(localJs.startup.gz)} (${kb(localJs.startup.raw)} raw, ${localJs.chunks} file${localJs.chunks > 1 ? 's' : ''}) | < 160 KB: ${met(localJs.startup.gz < GOALS.localKb * 1000)} |`,
     `| start-up JavaScript, firebase build | ${kb(firebaseJs.startup.gz)} (${kb(firebaseJs.startup.raw)} raw) | < 300 KB: ${met(firebaseJs.startup.gz < GOALS.firebaseKb * 1000)} |`,
-    `| loaded after the first screen: local adapter / firebase adapter (gzip) | ${kb(localJs.adapter.gz)} / ${kb(firebaseJs.adapter.gz)} | |`,
+    `| firebase build: its backend adapter, loaded while the first screen is built (gzip) | ${kb(firebaseJs.adapter.gz)} | |`,
     `| cold: JavaScript over the network until the rows show (Brotli, adapters and idle prefetch included), median | ${kb(median(runs.cold.map((r) => r.jsBytes)))} | |`,
     lh
-      ? `| Lighthouse ${lh.version} mobile performance score | ${lh.score} | ≥ 90: ${met(lh.score >= GOALS.lighthouse)} |`
+      ? `| Lighthouse ${lh.version} mobile performance score, median run of ${lh.runs} (all: ${lh.scores.join(', ')}) | ${lh.score} | ≥ 90: ${met(lh.score >= GOALS.lighthouse)} |`
       : '| Lighthouse mobile performance score | (did not run) | ≥ 90 |',
     ...(lh
       ? [
-          `| Lighthouse: FCP / LCP / speed index | ${msText(lh.fcp)} / ${msText(lh.lcp)} / ${msText(lh.si)} | |`,
-          `| Lighthouse: total blocking time / layout shift | ${lh.tbt} ms / ${lh.cls.toFixed(3)} | |`,
+          `| Lighthouse, median run: FCP / LCP / speed index | ${msText(lh.fcp)} / ${msText(lh.lcp)} / ${msText(lh.si)} | |`,
+          `| Lighthouse, median run: total blocking time / layout shift | ${lh.tbt} ms / ${lh.cls.toFixed(3)} | |`,
         ]
       : []),
     '',
