@@ -1,7 +1,7 @@
 // The last result of each live query, kept in IndexedDB so that a start without a connection still
 // shows the lists seen last, as Firestore's persistent cache does. Results are kept per backend
 // address and account, so that one account never sees what was read under another.
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { QuerySpec, WireDoc } from './connection';
 
 export interface ResultCache {
@@ -33,15 +33,20 @@ export function resultKey(baseUrl: string, uid: string | null, spec: QuerySpec):
 export function indexedDbResultCache(name = 'marktrufer-live-results'): ResultCache | null {
   if (typeof indexedDB === 'undefined') return null;
   let db: Promise<IDBPDatabase | null> | null = null;
+  // The IndexedDB wrapper comes with the first use: the start screen's list is at hand without it.
   const open = () =>
-    (db ??= openDB(name, 1, {
-      upgrade(d) {
-        d.createObjectStore(STORE);
-      },
-    }).catch((e: unknown) => {
-      console.error('Error opening the offline cache: ', e);
-      return null;
-    }));
+    (db ??= import('idb')
+      .then(({ openDB }) =>
+        openDB(name, 1, {
+          upgrade(d) {
+            d.createObjectStore(STORE);
+          },
+        }),
+      )
+      .catch((e: unknown) => {
+        console.error('Error opening the offline cache: ', e);
+        return null;
+      }));
   return {
     async load(key) {
       try {
