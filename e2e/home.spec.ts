@@ -82,7 +82,7 @@ test('a tab keeps its scroll position across tab switches', async ({ page }) => 
 
 test.describe('tabs held back at start', () => {
   const header = (page: import('@playwright/test').Page, key: string) =>
-    page.locator(`ion-tab[aria-labelledby="tab-button-${key}"] ion-header`);
+    page.locator(`ion-tab[aria-labelledby="tab-button-${key}"]`).getByRole('banner', { includeHidden: true });
 
   test('are built once the user leaves the screen alone, not while they scroll', async ({ page }) => {
     await page.goto('/', { waitUntil: 'commit' });

@@ -1,6 +1,6 @@
 // The list screen of the three content tabs. It lists its collection live, newest first; the News
 // tab adds the circulars of the web site, a filter and pull-to-refresh.
-import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { PostItem } from '../models/post_item';
 import { platform } from '../platform';
@@ -197,7 +197,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const showCircularsProgress = isNews && circulars.isLoading && circularCount === 0;
   const header = useMemo(
     () => (
-      <IonHeader>
+      <header className="list-header">
         <PostListTitleBar
           screenTitle={screenTitle}
           isSearching={isSearching}
@@ -211,7 +211,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
         {offline && <OfflineBanner />}
         {isNews && <NewsFilterBar filter={newsFilter} circularCount={circularCount} onFilter={setNewsFilter} />}
         {showCircularsProgress && <CircularsProgress />}
-      </IonHeader>
+      </header>
     ),
     [
       screenTitle,
