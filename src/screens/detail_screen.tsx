@@ -2,7 +2,7 @@
 // from here; everybody can share it as a PDF document.
 import { IonPage } from '@ionic/react';
 import { useState } from 'react';
-import type { PostItem } from '../models/post_item';
+import { PostItem } from '../models/post_item';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import { FirestoreService } from '../services/firestore_service';
 import { StorageService } from '../services/storage_service';
@@ -162,6 +162,24 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
       </main>
     </IonPage>
   );
+}
+
+// Two photos that need no network, so that the warm-up goes through the pager as well.
+const BLANK_PHOTO = 'data:image/gif;base64,R0lGODlhAQABAAAAACwAAAAAAQABAAA=';
+const WARM_UP_ITEM = new PostItem({
+  id: 'warm-up',
+  title: 'Bank am Seeufer beschädigt',
+  description: 'Die Rückenlehne ist gebrochen.',
+  imageUrls: [BLANK_PHOTO, `${BLANK_PHOTO}#2`],
+  createdDate: new Date(),
+  street: 'Seestraße',
+  category: 'Sonstiges',
+  status: 'Offen',
+});
+
+/** Lays a detail screen out once out of sight: the first tap on an entry then opens it at once. */
+export function warmUpDetailScreen(nav: NavigatorApi): void {
+  nav.warmUp(() => <DetailScreen item={WARM_UP_ITEM} collectionName="Issues" close={() => undefined} />);
 }
 
 export function showDetailScreen(nav: NavigatorApi, item: PostItem, collectionName: ListCollection): Promise<void> {

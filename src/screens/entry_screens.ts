@@ -75,11 +75,18 @@ export function openPostEditor(
 
 let prefetched = false;
 
-/** Fetches the detail screen's code when the browser is idle after the first screen. */
-export function prefetchDetailScreen(): void {
+/**
+ * Fetches the detail screen's code when the browser is idle after the first screen, and lays the
+ * screen out once out of sight in the next idle period.
+ */
+export function prefetchDetailScreen(nav: NavigatorApi): void {
   if (prefetched) return;
   prefetched = true;
-  const run = () => void detailScreen.load().catch(() => (prefetched = false));
+  const run = () =>
+    void detailScreen.load().then(
+      (m) => whenIdle(() => m.warmUpDetailScreen(nav)),
+      () => (prefetched = false),
+    );
   // Not before the first screen is up: on a slow link it would share the line with what that screen needs.
   void afterFirstScreen().then(() => whenIdle(run, 3000));
 }

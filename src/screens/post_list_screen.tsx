@@ -173,8 +173,8 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   }, [isNews, cloud, circulars.aussendungen, newsFilter]);
   useEffect(() => (merged ? warmSearch(merged) : undefined), [merged]);
   useEffect(() => {
-    if (cloud) prefetchDetailScreen();
-  }, [cloud]);
+    if (cloud) prefetchDetailScreen(nav);
+  }, [cloud, nav]);
   const shown = useMemo(() => (merged ? searchEntries(merged, listQuery) : undefined), [merged, listQuery]);
   const body: BodyState =
     live.kind === 'error'

@@ -1,4 +1,4 @@
-import { act, useEffect } from 'react';
+import { act, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorProvider, useNavigator, type NavigatorApi } from './navigator';
@@ -119,5 +119,57 @@ describe('page transition', () => {
     expect(leaving.inert).toBe(true);
     expect(frames('pushed-page')).toHaveLength(0);
     await until(() => frames('leaving-page').length === 0);
+  });
+});
+
+describe('warming a page up', () => {
+  type Seen = { width: number; visibility: string; inert: boolean; ariaHidden: string | null };
+  let seen: Seen[] = [];
+  function Probe({ text }: { text: string }) {
+    const ref = useRef<HTMLParagraphElement>(null);
+    useLayoutEffect(() => {
+      const el = ref.current!;
+      const frame = el.parentElement!;
+      seen.push({
+        width: el.getBoundingClientRect().width,
+        visibility: getComputedStyle(el).visibility,
+        inert: frame.inert,
+        ariaHidden: frame.getAttribute('aria-hidden'),
+      });
+    });
+    return <p ref={ref}>{text}</p>;
+  }
+  const openFrames = () => host.querySelectorAll('.pushed-page').length;
+
+  beforeEach(() => {
+    seen = [];
+  });
+
+  it('lays the page out out of sight and unreachable, then takes it away', async () => {
+    await act(async () => api.warmUp(() => <Probe text="W" />));
+    expect(seen).toEqual([{ width: expect.any(Number), visibility: 'hidden', inert: true, ariaHidden: 'true' }]);
+    expect(seen[0].width).toBeGreaterThan(0);
+    expect(pages()).toEqual([]);
+    expect(openFrames()).toBe(1);
+    await until(() => openFrames() === 0);
+  });
+
+  it('is left out while a page is open, and gives way to a page pushed meanwhile', async () => {
+    await act(async () => void api.push(() => <p>A</p>));
+    await act(async () => api.warmUp(() => <Probe text="W" />));
+    expect(seen).toEqual([]);
+    await act(async () => history.back());
+    await until(() => openFrames() === 0);
+    expect(seen).toEqual([]);
+
+    await act(async () => {
+      api.warmUp(() => <Probe text="W" />);
+      void api.push(() => <p>B</p>);
+    });
+    expect(pages()).toEqual(['B']);
+    expect(host.textContent).not.toContain('W');
+    await act(async () => history.back());
+    await until(() => openFrames() === 0);
+    expect(host.textContent).not.toContain('W');
   });
 });

@@ -21,6 +21,11 @@ export interface NavigatorApi {
   push<T>(build: PageBuilder<T>): Promise<T | undefined>;
   /** Closes the top page, as the back button does. */
   pop(): void;
+  /**
+   * Lays a page out once out of sight and takes it away again, so that the first real page of its
+   * kind finds its code compiled and its styles worked out. Skipped while a page is open.
+   */
+  warmUp(build: () => ReactNode): void;
 }
 
 interface Entry {
@@ -87,12 +92,33 @@ function PageFrame({ entry, leaving, onLeft }: { entry: Entry; leaving: boolean;
   );
 }
 
+const WARM_UP_STYLE = { visibility: 'hidden', pointerEvents: 'none', zIndex: -1 } as const;
+
+/** A page laid out out of sight, never painted and never reached, until the next frame. */
+function WarmUp({ node, onDone }: { node: ReactNode; onDone: () => void }) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => requestAnimationFrame(onDone));
+    return () => cancelAnimationFrame(frame);
+  }, [onDone]);
+  return (
+    <div className="pushed-page" style={WARM_UP_STYLE} aria-hidden="true" inert>
+      {node}
+    </div>
+  );
+}
+
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<Entry[]>([]);
   // Pages playing their way out; they take no input.
   const [leaving, setLeaving] = useState<Entry[]>([]);
   const stack = useRef<Entry[]>([]);
   const nextId = useRef(1);
+  const [warming, setWarming] = useState<ReactNode>(null);
+  const warmed = useCallback(() => {
+    // For profiling: from here on a page of that kind opens warm.
+    performance.mark('page-warmed-up');
+    setWarming(null);
+  }, []);
 
   const commit = useCallback((next: Entry[]) => {
     stack.current = next;
@@ -151,6 +177,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
           history.go(-(stack.current.length - index));
         };
         entry.node = build(close);
+        setWarming(null);
         history.pushState({ navDepth: depth }, '');
         commit([...stack.current, entry]);
       }),
@@ -161,7 +188,11 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     if (stack.current.length > 0) history.back();
   }, []);
 
-  const api = useMemo<NavigatorApi>(() => ({ push, pop }), [push, pop]);
+  const warmUp = useCallback((build: () => ReactNode) => {
+    if (stack.current.length === 0) setWarming(build());
+  }, []);
+
+  const api = useMemo<NavigatorApi>(() => ({ push, pop, warmUp }), [push, pop, warmUp]);
 
   // Message bars move between the tab bar and the bottom edge as pages come and go.
   useEffect(() => {
@@ -176,6 +207,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         .map((p) => (
           <PageFrame key={p.id} entry={p} leaving={leaving.includes(p)} onLeft={onLeft} />
         ))}
+      {warming !== null && pages.length === 0 && <WarmUp node={warming} onDone={warmed} />}
     </NavigatorContext.Provider>
   );
 }
