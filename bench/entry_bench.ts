@@ -33,12 +33,14 @@ async function makePhotos(page: Page): Promise<Buffer[]> {
         ctx.fillRect(0, 0, w, h);
         // Speckles and shapes: a flat picture would compress to almost nothing.
         let seed = 17 + n;
-        const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+        const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
         for (let i = 0; i < 250000; i++) {
           ctx.fillStyle = `rgba(${(rnd() * 255) | 0},${(rnd() * 255) | 0},${(rnd() * 255) | 0},0.6)`;
           ctx.fillRect(rnd() * w, rnd() * h, 2 + rnd() * 30, 2 + rnd() * 30);
         }
-        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+        const bytes = new Uint8Array(
+          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+        );
         let text = '';
         for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         out.push(btoa(text));
@@ -127,9 +129,13 @@ async function measureSave(page: Page, url: string, photos: Buffer[], run: numbe
         (w.taskStarts as number[]).push(Math.round(e.startTime - (w.pressedAt as number)));
       }
     }).observe({ type: 'longtask', buffered: false });
-    document.addEventListener('click', (ev) => {
-      if ((ev.target as Element).closest('[data-testid=save-button]')) w.pressedAt = ev.timeStamp;
-    }, { capture: true, once: true });
+    document.addEventListener(
+      'click',
+      (ev) => {
+        if ((ev.target as Element).closest('[data-testid=save-button]')) w.pressedAt = ev.timeStamp;
+      },
+      { capture: true, once: true },
+    );
     const done = () =>
       !document.querySelector('[data-testid=add-issue-screen]') &&
       [...document.querySelectorAll('ion-toast')].some((t) =>
@@ -164,10 +170,9 @@ async function measureTaps(page: Page, url: string): Promise<number[]> {
   const issues = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
   const rows = issues.getByTestId('post-row');
   await rows.first().waitFor();
-  // The detail screen's code is fetched in idle time once the list shows; a tap after that is timed.
-  await page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((e) => /detail_screen-.*\.js$/.test(e.name)),
-  );
+  // The detail screen's code is fetched in idle time once the list shows, and the screen laid out once
+  // out of sight in the next idle period; a tap after that is timed.
+  await page.waitForFunction(() => performance.getEntriesByName('page-warmed-up').length > 0);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const times: number[] = [];
@@ -263,7 +268,7 @@ comes first, then down and, ${PRESS_MS} ms later, up, each handed to the page on
 
 Tap: a guest taps one of the first four "Mängel" entries (four taps per run, ${TAP_RUNS} runs); from the click's time
 stamp to the frame painted with the detail screen. The first tap of a run comes after the screen's code has been
-fetched in idle time, as it is once a list has shown.
+fetched in idle time and the screen laid out once out of sight, as it is once a list has shown.
 
 | measure | value | goal |
 |---|---|---|
