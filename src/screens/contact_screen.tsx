@@ -31,6 +31,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
+import { useBuiltParts } from '../ui/lazy_tab';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { accountFields, checkMessage, composeMessage, CONTACT_TEXTS, signedInAs } from './contact_screen_logic';
 import { useMounted } from './use_post_list';
@@ -118,6 +119,8 @@ export function ContactScreen() {
   };
 
   const signIn = () => void showAuthDialog();
+  // Built ahead in idle time, the form's Ionic fields come one per idle period.
+  const parts = useBuiltParts(6);
 
   return (
     <IonPage className="contact-screen" data-testid="contact-screen">
@@ -190,81 +193,93 @@ export function ContactScreen() {
             </div>
           )}
 
-          <div className="contact-name-row">
-            <AccountField name="firstName" label="Vorname *" value={fields.firstName} registered={registered} />
-            <AccountField name="lastName" label="Nachname *" value={fields.lastName} registered={registered} />
-          </div>
-          <AccountField
-            name="email"
-            label="E-Mail-Adresse *"
-            value={fields.email}
-            registered={registered}
-            icon={mailOutline}
-            hint="Wird durch Anmeldung ausgefüllt"
-            note="Antworten des Dorfparlaments gehen an diese E-Mail"
-          />
+          {parts >= 2 && (
+            <div className="contact-name-row">
+              <AccountField name="firstName" label="Vorname *" value={fields.firstName} registered={registered} />
+              <AccountField name="lastName" label="Nachname *" value={fields.lastName} registered={registered} />
+            </div>
+          )}
+          {parts >= 3 && (
+            <AccountField
+              name="email"
+              label="E-Mail-Adresse *"
+              value={fields.email}
+              registered={registered}
+              icon={mailOutline}
+              hint="Wird durch Anmeldung ausgefüllt"
+              note="Antworten des Dorfparlaments gehen an diese E-Mail"
+            />
+          )}
 
-          <IonInput
-            className="contact-field contact-editable"
-            data-testid="contact-phone"
-            label="Rückrufnummer (optional)"
-            labelPlacement="stacked"
-            fill="outline"
-            type="tel"
-            inputmode="tel"
-            autocomplete="tel"
-            disabled={!registered}
-            helperText={registered ? 'Optional für eventuelle telefonische Rückfragen' : undefined}
-            value={phone}
-            onIonInput={(e) => setPhone(e.detail.value ?? '')}
-          />
-          <IonTextarea
-            className={`contact-field contact-editable${messageError ? ' ion-invalid ion-touched' : ''}`}
-            data-testid="contact-message"
-            label="Ihr Anliegen / Ihre Nachricht *"
-            labelPlacement="stacked"
-            fill="outline"
-            rows={5}
-            disabled={!registered}
-            errorText={messageError ?? undefined}
-            value={message}
-            onIonInput={(e) => setMessage(e.detail.value ?? '')}
-          />
+          {parts >= 4 && (
+            <IonInput
+              className="contact-field contact-editable"
+              data-testid="contact-phone"
+              label="Rückrufnummer (optional)"
+              labelPlacement="stacked"
+              fill="outline"
+              type="tel"
+              inputmode="tel"
+              autocomplete="tel"
+              disabled={!registered}
+              helperText={registered ? 'Optional für eventuelle telefonische Rückfragen' : undefined}
+              value={phone}
+              onIonInput={(e) => setPhone(e.detail.value ?? '')}
+            />
+          )}
+          {parts >= 5 && (
+            <IonTextarea
+              className={`contact-field contact-editable${messageError ? ' ion-invalid ion-touched' : ''}`}
+              data-testid="contact-message"
+              label="Ihr Anliegen / Ihre Nachricht *"
+              labelPlacement="stacked"
+              fill="outline"
+              rows={5}
+              disabled={!registered}
+              errorText={messageError ?? undefined}
+              value={message}
+              onIonInput={(e) => setMessage(e.detail.value ?? '')}
+            />
+          )}
 
-          <p className="contact-legal">
-            Hinweis: Strafrechtlich relevante Kommentare und Verleumdungen werden polizeilich verfolgt.
-          </p>
+          {parts >= 6 && (
+            <>
+              <p className="contact-legal">
+                Hinweis: Strafrechtlich relevante Kommentare und Verleumdungen werden polizeilich verfolgt.
+              </p>
 
-          {registered ? (
-            <IonButton
-              type="submit"
-              expand="block"
-              className="contact-send contact-send-ready"
-              data-testid="send-button"
-              disabled={isSubmitting}
-            >
-              {isSubmitting ? (
-                <>
-                  <IonSpinner slot="start" name="circular" className="contact-send-spinner" />
-                  Wird gesendet...
-                </>
+              {registered ? (
+                <IonButton
+                  type="submit"
+                  expand="block"
+                  className="contact-send contact-send-ready"
+                  data-testid="send-button"
+                  disabled={isSubmitting}
+                >
+                  {isSubmitting ? (
+                    <>
+                      <IonSpinner slot="start" name="circular" className="contact-send-spinner" />
+                      Wird gesendet...
+                    </>
+                  ) : (
+                    <>
+                      <IonIcon aria-hidden="true" slot="start" icon={send} />
+                      Nachricht absenden
+                    </>
+                  )}
+                </IonButton>
               ) : (
-                <>
-                  <IonIcon aria-hidden="true" slot="start" icon={send} />
-                  Nachricht absenden
-                </>
+                <IonButton
+                  expand="block"
+                  className="contact-send contact-send-signin"
+                  data-testid="send-button"
+                  onClick={() => void submitForm()}
+                >
+                  <IonIcon aria-hidden="true" slot="start" icon={logIn} />
+                  Anmelden zum Absenden
+                </IonButton>
               )}
-            </IonButton>
-          ) : (
-            <IonButton
-              expand="block"
-              className="contact-send contact-send-signin"
-              data-testid="send-button"
-              onClick={() => void submitForm()}
-            >
-              <IonIcon aria-hidden="true" slot="start" icon={logIn} />
-              Anmelden zum Absenden
-            </IonButton>
+            </>
           )}
         </form>
       </IonContent>

@@ -10,6 +10,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { logDebug } from '../services/log';
 import { StorageService } from '../services/storage_service';
 import { confirmDelete } from '../ui/confirm_dialog';
+import { useBuiltParts } from '../ui/lazy_tab';
 import { useNavigator } from '../ui/navigator';
 import { OfflineBanner, useOfflineAfterGrace } from '../ui/offline_banner';
 import {
@@ -228,10 +229,13 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       offline,
     ],
   );
+  // Built ahead in idle time, the add button (an Ionic element) comes in the next idle period.
+  const parts = useBuiltParts(2);
   const fab = useMemo(
     () =>
-      showFab && <AddButton label={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'} onClick={onAddNew} />,
-    [showFab, isNews, onAddNew],
+      showFab &&
+      parts >= 2 && <AddButton label={isNews ? 'Nachricht verfassen' : 'Neuen Eintrag erstellen'} onClick={onAddNew} />,
+    [showFab, parts, isNews, onAddNew],
   );
 
   return (

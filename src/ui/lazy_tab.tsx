@@ -1,9 +1,20 @@
 // Tabs other than the first are built only when wanted: as soon as the tab is chosen, or in the
 // idle time after the first screen has its content. The start therefore draws and computes one
 // list instead of five. The idle builds come one tab per idle period, each as a transition, which
-// React does in slices that leave the main thread free for taps.
+// React does in slices that leave the main thread free for taps; its Ionic elements, set up when
+// committed, come part by part where the screen says so (`useBuiltParts`).
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { startTransition, Suspense, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import {
+  createContext,
+  startTransition,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type RefObject,
+} from 'react';
 import { afterFirstScreen, lastActivity, whenIdle } from './lazy';
 
 const inTurn: (() => void)[] = [];
@@ -42,20 +53,27 @@ function buildInTurn(build: () => void): () => void {
   };
 }
 
+type Wanted = false | 'chosen' | 'idle';
+
 /**
- * True once the tab holding `page` has been chosen, or after the first screen in its turn of idle
- * time, whichever comes first; stays true.
+ * Once the tab holding `page` has been chosen: 'chosen'; built in its turn of idle time after the
+ * first screen before that: 'idle', until it is chosen. False until either.
  */
-export function useTabWanted(page: RefObject<HTMLElement | null>): boolean {
-  const [wanted, setWanted] = useState(false);
+export function useTabWanted(page: RefObject<HTMLElement | null>): Wanted {
+  const [wanted, setWanted] = useState<Wanted>(false);
+  // Found while the empty page is there: the screen built in its place may not have been drawn yet.
+  const where = useRef<{ tabs: Element | null; tab: { tab?: string } | null } | null>(null);
   useEffect(() => {
-    if (wanted) return;
-    const cancel = buildInTurn(() => startTransition(() => setWanted(true)));
+    if (wanted === 'chosen') return;
+    const cancel = wanted ? () => undefined : buildInTurn(() => startTransition(() => setWanted('idle')));
+    where.current ??= page.current
+      ? { tabs: page.current.closest('ion-tabs'), tab: page.current.closest('ion-tab') as { tab?: string } | null }
+      : null;
     // The tab's own change event does not bubble: it is heard on the tabs element itself.
-    const tabs = page.current?.closest('ion-tabs');
-    const tab = page.current?.closest('ion-tab') as { tab?: string } | null | undefined;
+    const tabs = where.current?.tabs;
+    const tab = where.current?.tab;
     const onTabChange = (ev: Event) => {
-      if (tab?.tab !== undefined && (ev as CustomEvent<{ tab?: string }>).detail?.tab === tab.tab) setWanted(true);
+      if (tab?.tab !== undefined && (ev as CustomEvent<{ tab?: string }>).detail?.tab === tab.tab) setWanted('chosen');
     };
     tabs?.addEventListener('ionTabsWillChange', onTabChange);
     return () => {
@@ -64,6 +82,30 @@ export function useTabWanted(page: RefObject<HTMLElement | null>): boolean {
     };
   }, [wanted, page]);
   return wanted;
+}
+
+/** Whether the screen of a tab is being built before it is shown. */
+const BuildingAhead = createContext(false);
+
+/**
+ * How many of a screen's `count` parts to build now. A tab built ahead in idle time builds its
+ * first part at once and one more in each idle period after that, so that setting up its Ionic
+ * elements is never one long task; a tab that is shown, and any screen elsewhere, builds all.
+ */
+export function useBuiltParts(count: number): number {
+  const ahead = useContext(BuildingAhead);
+  const [built, setBuilt] = useState(1);
+  useEffect(() => {
+    if (!ahead || built >= count) return;
+    let live = true;
+    whenIdle(() => {
+      if (live) startTransition(() => setBuilt((b) => b + 1));
+    });
+    return () => {
+      live = false;
+    };
+  }, [ahead, built, count]);
+  return ahead ? Math.min(built, count) : count;
 }
 
 function TitleShell({ title, centered }: { title: string; centered?: boolean }) {
@@ -89,8 +131,10 @@ export function LazyTab({ title, centered, Screen }: { title: string; centered?:
   const wanted = useTabWanted(page);
   if (!wanted) return <div ref={page} className="ion-page" />;
   return (
-    <Suspense fallback={<TitleShell title={title} centered={centered} />}>
-      <Screen />
-    </Suspense>
+    <BuildingAhead.Provider value={wanted === 'idle'}>
+      <Suspense fallback={<TitleShell title={title} centered={centered} />}>
+        <Screen />
+      </Suspense>
+    </BuildingAhead.Provider>
   );
 }
