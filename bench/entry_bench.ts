@@ -307,6 +307,10 @@ slowdown):
   rings and the pager's gesture set-up) follow in the task after that frame, in a box of the same size,
   so nothing below moves. Before that change this benchmark measured first taps at 167 ms median and later
   taps at 92 ms (slowest 159 ms); before the code prefetch and plain buttons at 190 ms and 125 ms.
+  The first tap of a run paid for what a page's first appearance costs once: compiling the screen's
+  functions, working out its styles and its first layout. Once the code has come, the navigator now lays
+  the screen out once out of sight in the next idle period (a report with two photos that need no network),
+  which took the first taps from 111 ms to 76 ms median in the same hour (slowest 148 ms to 87 ms).
   Later taps are now timed on the screen coming in only: the one still playing its way out used to be
   counted when its photos finished loading during the leave, which gave a few too-short or negative times.
 - The machine was shared with other work while measuring: the same code measured up to half again slower
