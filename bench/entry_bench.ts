@@ -91,7 +91,7 @@ interface SaveRun {
 }
 
 async function unlock(page: Page): Promise<void> {
-  const issues = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
+  const issues = page.locator('[role=tabpanel][aria-labelledby="tab-button-issues"]');
   await page.getByTestId('tab-issues').click();
   await issues.getByTestId('add-button').click();
   await page.getByTestId('auth-tab-register').click();
@@ -167,7 +167,7 @@ async function measureSave(page: Page, url: string, photos: Buffer[], run: numbe
 async function measureTaps(page: Page, url: string): Promise<number[]> {
   await page.goto(url);
   await page.getByTestId('tab-issues').click();
-  const issues = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
+  const issues = page.locator('[role=tabpanel][aria-labelledby="tab-button-issues"]');
   const rows = issues.getByTestId('post-row');
   await rows.first().waitFor();
   // The detail screen's code is fetched in idle time once the list shows, and the screen laid out once

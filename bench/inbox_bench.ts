@@ -69,7 +69,7 @@ interface Run {
 
 async function signIn(page: Page): Promise<void> {
   await page.getByTestId('tab-contact').click();
-  const tab = page.locator('ion-tab[aria-labelledby="tab-button-contact"]');
+  const tab = page.locator('[role=tabpanel][aria-labelledby="tab-button-contact"]');
   await tab.getByTestId('signin-button').click();
   const dialog = page.getByTestId('auth-dialog');
   await dialog.locator('[data-testid=field-loginEmail] input').fill(ADMIN.email);
@@ -86,7 +86,7 @@ async function measure(page: Page, url: string): Promise<Run> {
   await page.addInitScript(holdBigSnapshot);
   await page.goto(url);
   await signIn(page);
-  await page.locator('ion-tab[aria-labelledby="tab-button-contact"]').getByTestId('inbox-card').click();
+  await page.locator('[role=tabpanel][aria-labelledby="tab-button-contact"]').getByTestId('inbox-card').click();
   const inbox = page.getByTestId('inbox-screen');
   await inbox.getByTestId('inbox-progress').waitFor();
   await page.waitForFunction(() => (window as unknown as { held?: boolean }).held === true, null, { timeout: 60_000 });

@@ -81,7 +81,7 @@ async function measure(page: Page, url: string): Promise<Run> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { held?: boolean }).held === true, null, { timeout: 60_000 });
   await page.getByTestId('tab-issues').click();
-  const tab = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
+  const tab = page.locator('[role=tabpanel][aria-labelledby="tab-button-issues"]');
   await tab.getByTestId('list-progress').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (TRACE_DIR)
@@ -96,7 +96,7 @@ async function measure(page: Page, url: string): Promise<Run> {
     () =>
       new Promise<{ fromMessage: number; fromScreen: number; filled: number }>((done) => {
         const w = window as unknown as { releaseSnapshot: () => void; released: number };
-        const tabEl = document.querySelector('ion-tab[aria-labelledby="tab-button-issues"]')!;
+        const tabEl = document.querySelector('[role=tabpanel][aria-labelledby="tab-button-issues"]')!;
         const scroller = tabEl.querySelector('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
         // A task posted from an animation frame runs once that frame has been painted.
         const afterPaint = (then: (now: number) => void) =>
@@ -147,7 +147,7 @@ async function measure(page: Page, url: string): Promise<Run> {
   // Ten seconds of scrolling, frame by frame.
   const scroll = await page.evaluate(async (durationMs) => {
     const content = document.querySelector(
-      'ion-tab[aria-labelledby="tab-button-issues"] ion-content',
+      '[role=tabpanel][aria-labelledby="tab-button-issues"] ion-content',
     ) as HTMLIonContentElement;
     const el = await content.getScrollElement();
     const longTasks: number[] = [];
@@ -215,8 +215,8 @@ async function measure(page: Page, url: string): Promise<Run> {
     await page.evaluate(() => {
       const w = window as unknown as { keyPaint?: number };
       w.keyPaint = undefined;
-      const content = document.querySelector('ion-tab[aria-labelledby="tab-button-issues"] ion-content')!;
-      const input = content.closest('ion-tab')!.querySelector<HTMLInputElement>('[data-testid=search-field]')!;
+      const content = document.querySelector('[role=tabpanel][aria-labelledby="tab-button-issues"] ion-content')!;
+      const input = content.closest('[role=tabpanel]')!.querySelector<HTMLInputElement>('[data-testid=search-field]')!;
       let pressed = 0;
       input.addEventListener('keydown', (ev) => (pressed = ev.timeStamp), { once: true });
       const mo = new MutationObserver(() => {

@@ -145,7 +145,7 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
   });
   await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('ion-tab:not(.tab-hidden) [data-testid=post-row]').first().waitFor({ timeout: 60_000 });
+  await page.locator('[role=tabpanel]:not(.tab-hidden) [data-testid=post-row]').first().waitFor({ timeout: 60_000 });
   const rowsShown = await page.evaluate(() => performance.now());
   // Images of the first rows may still be a later, larger paint.
   await page.waitForLoadState('networkidle');

@@ -22,7 +22,7 @@ async function account(app: TestBackend, email: string, displayName: string | nu
 }
 
 function contactTab(page: Page): Locator {
-  return page.locator('ion-tab[aria-labelledby="tab-button-contact"]');
+  return page.locator('[role=tabpanel][aria-labelledby="tab-button-contact"]');
 }
 
 async function openContact(page: Page): Promise<Locator> {

@@ -10,7 +10,7 @@ test.describe('home shell', () => {
     await expect(buttons).toHaveCount(5);
     await expect(buttons).toHaveText(LABELS);
     await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
-    await expect(page.locator('ion-tab:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
+    await expect(page.locator('[role=tabpanel]:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
       'Dorfparlament Aktuelles',
     );
   });
@@ -28,11 +28,11 @@ test.describe('home shell', () => {
       await page.getByTestId(`tab-${key}`).click();
       await expect(page.getByTestId(`tab-${key}`)).toHaveClass(/tab-selected/);
       await expect(page.getByTestId(`tab-${key}`)).toHaveAttribute('aria-selected', 'true');
-      await expect(page.locator('ion-tab:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(title);
+      await expect(page.locator('[role=tabpanel]:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(title);
     }
     await page.getByTestId('tab-news').click();
     await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);
-    await expect(page.locator('ion-tab')).toHaveCount(5);
+    await expect(page.locator('[role=tabpanel]')).toHaveCount(5);
   });
 
   test('bar colours and label size', async ({ page }) => {
@@ -51,7 +51,7 @@ test.describe('home shell', () => {
 test('a tab keeps its open search across tab switches', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('tab-issues').click();
-  const issues = page.locator('ion-tab[aria-labelledby="tab-button-issues"]');
+  const issues = page.locator('[role=tabpanel][aria-labelledby="tab-button-issues"]');
   await issues.getByTestId('search-toggle').click();
   await issues.getByTestId('search-field').fill('Schlagloch');
   await page.getByTestId('tab-news').click();
@@ -64,7 +64,7 @@ test('a tab keeps its open search across tab switches', async ({ page }) => {
 test('a tab keeps its scroll position across tab switches', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('tab-issues').click();
-  const content = page.locator('ion-tab[aria-labelledby="tab-button-issues"] ion-content');
+  const content = page.locator('[role=tabpanel][aria-labelledby="tab-button-issues"] ion-content');
   await content.evaluate((el) => {
     const tall = document.createElement('div');
     tall.style.height = '5000px';
@@ -82,7 +82,7 @@ test('a tab keeps its scroll position across tab switches', async ({ page }) => 
 
 test.describe('tabs held back at start', () => {
   const header = (page: import('@playwright/test').Page, key: string) =>
-    page.locator(`ion-tab[aria-labelledby="tab-button-${key}"]`).getByRole('banner', { includeHidden: true });
+    page.locator(`[role=tabpanel][aria-labelledby="tab-button-${key}"]`).getByRole('banner', { includeHidden: true });
 
   test('are built once the user leaves the screen alone, not while they scroll', async ({ page }) => {
     await page.goto('/', { waitUntil: 'commit' });
@@ -90,7 +90,7 @@ test.describe('tabs held back at start', () => {
     // Small wheel steps from the very start, through the first screen and four seconds beyond it:
     // long enough for every idle build, had it not waited.
     let steps = 0;
-    const firstRow = page.locator('ion-tab:not(.tab-hidden) [data-testid=post-row]').first();
+    const firstRow = page.locator('[role=tabpanel]:not(.tab-hidden) [data-testid=post-row]').first();
     while (!(await firstRow.isVisible()) || steps < 16) {
       await page.mouse.wheel(0, steps % 2 ? -40 : 40);
       if (await firstRow.isVisible()) steps++;
@@ -104,10 +104,10 @@ test.describe('tabs held back at start', () => {
 
   test('is built at once when chosen', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('ion-tab:not(.tab-hidden) [data-testid=post-row]').first()).toBeVisible();
+    await expect(page.locator('[role=tabpanel]:not(.tab-hidden) [data-testid=post-row]').first()).toBeVisible();
     await page.getByTestId('tab-info').click();
     await expect(header(page, 'info')).toHaveCount(1);
-    await expect(page.locator('ion-tab:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
+    await expect(page.locator('[role=tabpanel]:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
       'Dorfparlament Lindrach',
     );
   });

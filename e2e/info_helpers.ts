@@ -4,13 +4,13 @@ import { dialog, field } from './list_helpers';
 
 export async function openInfo(page: Page): Promise<Locator> {
   await page.getByTestId('tab-info').click();
-  const tab = page.locator('ion-tab[aria-labelledby="tab-button-info"]');
+  const tab = page.locator('[role=tabpanel][aria-labelledby="tab-button-info"]');
   await expect(tab).not.toHaveClass(/tab-hidden/);
   return tab;
 }
 
 export function accountCard(page: Page): Locator {
-  return page.locator('ion-tab[aria-labelledby="tab-button-info"]').getByTestId('account-card');
+  return page.locator('[role=tabpanel][aria-labelledby="tab-button-info"]').getByTestId('account-card');
 }
 
 /** Signs in through the account card's "Anmelden" and waits until the card shows the new level. */
@@ -34,7 +34,9 @@ export async function openUserManagement(page: Page): Promise<Locator> {
 }
 
 export function userRow(screen: Locator, email: string): Locator {
-  return screen.getByTestId('um-row').filter({ has: screen.page().getByTestId('um-email').getByText(email, { exact: true }) });
+  return screen
+    .getByTestId('um-row')
+    .filter({ has: screen.page().getByTestId('um-email').getByText(email, { exact: true }) });
 }
 
 export function confirmDialog(page: Page): Locator {

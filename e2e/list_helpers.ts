@@ -6,13 +6,13 @@ export type TabKey = 'news' | 'issues' | 'ideas';
 
 /** The screen of the tab that is shown now. */
 export function shownTab(page: Page): Locator {
-  return page.locator('ion-tab:not(.tab-hidden)');
+  return page.locator('[role=tabpanel]:not(.tab-hidden)');
 }
 
 export async function openTab(page: Page, key: TabKey): Promise<Locator> {
   await page.getByTestId(`tab-${key}`).click();
   await expect(page.getByTestId(`tab-${key}`)).toHaveClass(/tab-selected/);
-  const tab = page.locator(`ion-tab[aria-labelledby="tab-button-${key}"]`);
+  const tab = page.locator(`[role=tabpanel][aria-labelledby="tab-button-${key}"]`);
   await expect(tab).not.toHaveClass(/tab-hidden/);
   return tab;
 }

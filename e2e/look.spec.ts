@@ -305,7 +305,7 @@ test.describe('what keeps its place', () => {
     expect(new Set(all)).toEqual(new Set([all[0]]));
     // A guest sees no options anywhere; the administrator sees them on every cloud entry.
     await expect(
-      page.locator('ion-tab[aria-labelledby="tab-button-ideas"] [data-testid=row-options]').first(),
+      page.locator('[role=tabpanel][aria-labelledby="tab-button-ideas"] [data-testid=row-options]').first(),
     ).toBeVisible();
   });
 });

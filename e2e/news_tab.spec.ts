@@ -8,7 +8,9 @@ const FEED = '**/wp-json/wp/v2/posts**';
 const CIRCULARS_IN_FEED = 7;
 
 function circularRows(page: Page) {
-  return rows(page.locator('ion-tab[aria-labelledby="tab-button-news"]')).filter({ has: page.locator('.pdf-box') });
+  return rows(page.locator('[role=tabpanel][aria-labelledby="tab-button-news"]')).filter({
+    has: page.locator('.pdf-box'),
+  });
 }
 
 test('filter chips choose the kinds, and the count covers every loaded circular', async ({ page, app }) => {
@@ -169,7 +171,7 @@ test('a second start with the site unreachable shows the cached circulars at onc
 });
 
 async function pullToRefresh(page: Page): Promise<void> {
-  const content = page.locator('ion-tab[aria-labelledby="tab-button-news"] ion-content');
+  const content = page.locator('[role=tabpanel][aria-labelledby="tab-button-news"] ion-content');
   const refresher = content.locator('ion-refresher');
   // Its code comes as a chunk of its own right after the first rows, and it sets up its gesture once
   // drawn: a pull that came too early is let go without effect and made again.

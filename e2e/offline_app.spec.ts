@@ -50,7 +50,7 @@ test('offline start shows the shell and the last lists from the service worker a
   });
   await page.reload();
 
-  await expect(page.locator('ion-tab:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
+  await expect(page.locator('[role=tabpanel]:not(.tab-hidden) :is(ion-title, .list-title)')).toHaveText(
     'Dorfparlament Aktuelles',
   );
   await expect(page.getByTestId('tab-news')).toHaveClass(/tab-selected/);

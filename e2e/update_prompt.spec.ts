@@ -52,7 +52,7 @@ for (const visit of ['the first visit', 'a later visit'] as const) {
         return b.y + b.height;
       };
       await page.getByTestId('tab-issues').click();
-      const fab = page.locator('ion-tab[aria-labelledby="tab-button-issues"]').getByTestId('add-button');
+      const fab = page.locator('[role=tabpanel][aria-labelledby="tab-button-issues"]').getByTestId('add-button');
       await expect(fab).toBeVisible();
       const fabTop = (await fab.boundingBox())!.y;
       await expect.poll(() => bottomOf(prompt.locator('.toast-wrapper'))).toBeLessThanOrEqual(fabTop);

@@ -15,7 +15,7 @@ const ADMIN = { email: 'admin@lindrach.example', password: 'demo-passwort' };
 const RESIDENT = { email: 'lena.huber@lindrach.example', password: 'demo-passwort', name: 'Lena Huber' };
 const only = process.argv.slice(2);
 
-const tab = (page, key) => page.locator(`ion-tab[aria-labelledby="tab-button-${key}"]`);
+const tab = (page, key) => page.locator(`[role=tabpanel][aria-labelledby="tab-button-${key}"]`);
 
 async function openTab(page, key) {
   await page.getByTestId(`tab-${key}`).click();

@@ -19,7 +19,7 @@ await page.screenshot({ path: '/tmp/s_news.png' });
 await page.getByTestId('tab-ideas').click();
 await page.waitForTimeout(500);
 await page.screenshot({ path: '/tmp/s_ideas.png' });
-await page.locator('ion-tab:not(.tab-hidden) ion-fab-button').click();
+await page.locator('[role=tabpanel]:not(.tab-hidden) ion-fab-button').click();
 await page.waitForTimeout(800);
 await page.screenshot({ path: '/tmp/s_dialog.png' });
 await page.getByText('Noch kein Konto?').click();

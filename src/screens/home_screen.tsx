@@ -1,4 +1,3 @@
-import { IonTab, IonTabs } from '@ionic/react';
 import {
   bulb,
   bulbOutline,
@@ -11,7 +10,8 @@ import {
   warning,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { TAB_SHOWN_EVENT, TabShown } from '../ui/lazy_tab';
 import { SvgIcon } from '../ui/svg_icon';
 import { homeTabScreens } from './home_tabs';
 
@@ -30,29 +30,21 @@ export const HOME_TABS: readonly HomeTab[] = [
   { key: 'info', label: 'Dorfparlament', icon: informationCircleOutline, iconSelected: informationCircle },
 ];
 
-/**
- * The bottom bar: plain buttons drawn as Material's navigation bar. Ionic's tab bar and buttons
- * were the costliest part of the first build on a slow phone; the tabs element itself still
- * switches the tabs (`select`) and announces the change.
- */
+/** The bottom bar: plain buttons drawn as Material's navigation bar. */
 function TabBar({ selectedIndex, onSelect }: { selectedIndex: number; onSelect(index: number): void }) {
-  const choose = (ev: MouseEvent<HTMLButtonElement>, index: number) => {
-    const tabs = ev.currentTarget.closest('ion-tabs') as HTMLIonTabsElement | null;
-    onSelect(index);
-    void tabs?.select(HOME_TABS[index].key);
-  };
   return (
-    <div className="home-tab-bar" slot="bottom" role="tablist">
+    <div className="home-tab-bar" role="tablist">
       {HOME_TABS.map((tab, i) => (
         <button
           key={tab.key}
           type="button"
           role="tab"
           id={`tab-button-${tab.key}`}
+          aria-controls={`tab-panel-${tab.key}`}
           aria-selected={i === selectedIndex}
           className={i === selectedIndex ? 'home-tab tab-selected' : 'home-tab'}
           data-testid={`tab-${tab.key}`}
-          onClick={(ev) => choose(ev, i)}
+          onClick={() => onSelect(i)}
         >
           <span className="tab-icon">
             <SvgIcon className="tab-icon-outline" icon={tab.icon} />
@@ -67,29 +59,36 @@ function TabBar({ selectedIndex, onSelect }: { selectedIndex: number; onSelect(i
 
 /**
  * The five tabs live side by side for the life of the app; the bar only chooses which one is
- * visible, so every tab keeps its scroll position, typed text, filter and selection.
+ * visible, so every tab keeps its scroll position, typed text, filter and selection. Plain
+ * elements drawn as Ionic's tabs: Ionic's tabs and tab elements were a good part of the start
+ * screen's first build on a slow phone.
  */
 export function HomeScreen() {
   // Created once: the tab screens are never rebuilt.
   const [screens] = useState<readonly ReactNode[]>(homeTabScreens);
   const [selectedIndex, setSelectedIndex] = useState(0);
 
-  const onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+  // Message bars move above the chosen tab's add button, or down to the bar.
+  useEffect(() => {
+    window.dispatchEvent(new Event(TAB_SHOWN_EVENT));
+  }, [selectedIndex]);
 
   return (
-    <IonTabs
-      data-selected-index={selectedIndex}
-      onIonTabsDidChange={(ev) => {
-        const index = HOME_TABS.findIndex((t) => t.key === ev.detail.tab);
-        if (index >= 0) onItemTapped(index);
-      }}
-    >
-      {HOME_TABS.map((tab, i) => (
-        <IonTab key={tab.key} tab={tab.key}>
-          {screens[i]}
-        </IonTab>
-      ))}
-      <TabBar selectedIndex={selectedIndex} onSelect={onItemTapped} />
-    </IonTabs>
+    <div className="home-tabs" data-selected-index={selectedIndex}>
+      <div className="home-tabs-inner">
+        {HOME_TABS.map((tab, i) => (
+          <div
+            key={tab.key}
+            role="tabpanel"
+            id={`tab-panel-${tab.key}`}
+            aria-labelledby={`tab-button-${tab.key}`}
+            className={i === selectedIndex ? 'home-tab-panel' : 'home-tab-panel tab-hidden'}
+          >
+            <TabShown.Provider value={i === selectedIndex}>{screens[i]}</TabShown.Provider>
+          </div>
+        ))}
+      </div>
+      <TabBar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+    </div>
   );
 }

@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LazyTab, useBuiltParts } from './lazy_tab';
+import { LazyTab, TabShown, useBuiltParts } from './lazy_tab';
 
 const PARTS = 4;
 // What each render of the screen built, with the task it rendered in.
@@ -24,8 +24,15 @@ function Screen() {
 }
 
 let root: Root;
-let tabs: HTMLElement;
-const built = () => tabs.querySelectorAll('[data-part]').length;
+let host: HTMLElement;
+const built = () => host.querySelectorAll('[data-part]').length;
+
+/** The tab as the home screen holds it: shown or not. */
+const tab = (shown: boolean) => (
+  <TabShown.Provider value={shown}>
+    <LazyTab title="Kontakt" Screen={Screen} />
+  </TabShown.Provider>
+);
 
 async function until(check: () => boolean) {
   for (let i = 0; i < 1000 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
@@ -37,22 +44,20 @@ beforeEach(() => {
   renders = [];
   // A counter that moves on with every task: two renders with the same value ran in one task.
   ticking = setInterval(() => task++, 0);
-  tabs = document.createElement('ion-tabs');
-  const tab = Object.assign(document.createElement('ion-tab'), { tab: 'contact' });
-  tabs.appendChild(tab);
-  document.body.appendChild(tabs);
-  root = createRoot(tab);
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
 });
 
 afterEach(async () => {
   clearInterval(ticking);
   await act(async () => root.unmount());
-  tabs.remove();
+  host.remove();
 });
 
 describe('a tab built ahead', () => {
   it('builds its first part, then one more per idle period, each in a task of its own', async () => {
-    await act(async () => root.render(<LazyTab title="Kontakt" Screen={Screen} />));
+    await act(async () => root.render(tab(false)));
     expect(built()).toBe(0);
     await until(() => built() === PARTS);
     const steps = renders.filter((r, i) => i === 0 || r.parts !== renders[i - 1].parts);
@@ -60,24 +65,27 @@ describe('a tab built ahead', () => {
     expect(new Set(steps.map((r) => r.task)).size).toBe(PARTS);
   });
 
-  it('builds everything at once when the tab is chosen while it is built ahead', async () => {
-    // Chosen as soon as the first part is there, before the next idle period.
+  it('builds everything at once when the tab is shown while it is built ahead', async () => {
+    // Shown as soon as the first part is there, before the next idle period.
     const observer = new MutationObserver(() => {
       if (built() === 0) return;
       observer.disconnect();
-      tabs.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab: 'contact' } }));
+      root.render(tab(true));
     });
-    observer.observe(tabs, { childList: true, subtree: true });
-    await act(async () => root.render(<LazyTab title="Kontakt" Screen={Screen} />));
+    observer.observe(host, { childList: true, subtree: true });
+    await act(async () => root.render(tab(false)));
     await until(() => built() === PARTS);
     expect([...new Set(renders.map((r) => r.parts))]).toEqual([1, PARTS]);
   });
 
-  it('builds everything at once when the tab is chosen before its turn', async () => {
-    await act(async () => root.render(<LazyTab title="Kontakt" Screen={Screen} />));
-    await act(async () => tabs.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab: 'contact' } })));
+  it('builds everything at once, in the render that shows it, when shown before its turn', async () => {
+    await act(async () => root.render(tab(false)));
+    await act(async () => root.render(tab(true)));
     expect(built()).toBe(PARTS);
     expect(renders.map((r) => r.parts)).toEqual([PARTS]);
+    // Stays built when another tab is shown.
+    await act(async () => root.render(tab(false)));
+    expect(built()).toBe(PARTS);
   });
 });
 

@@ -4,17 +4,7 @@
 // React does in slices that leave the main thread free for taps; its Ionic elements, set up when
 // committed, come part by part where the screen says so (`useBuiltParts`).
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  createContext,
-  startTransition,
-  Suspense,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type RefObject,
-} from 'react';
+import { createContext, startTransition, Suspense, useContext, useEffect, useState, type ComponentType } from 'react';
 import { afterFirstScreen, lastActivity, whenIdle } from './lazy';
 
 const inTurn: (() => void)[] = [];
@@ -55,33 +45,27 @@ function buildInTurn(build: () => void): () => void {
 
 type Wanted = false | 'chosen' | 'idle';
 
+/** Whether the tab around a screen is the one shown; null outside the home screen's tabs. */
+export const TabShown = createContext<boolean | null>(null);
+
+/** Sent on window once another tab has been chosen. */
+export const TAB_SHOWN_EVENT = 'mt-tab-shown';
+
 /**
- * Once the tab holding `page` has been chosen: 'chosen'; built in its turn of idle time after the
- * first screen before that: 'idle', until it is chosen. False until either.
+ * Once the tab around it has been shown: 'chosen'; built in its turn of idle time after the first
+ * screen before that: 'idle', until it is shown. False until either.
  */
-export function useTabWanted(page: RefObject<HTMLElement | null>): Wanted {
-  const [wanted, setWanted] = useState<Wanted>(false);
-  // Found while the empty page is there: the screen built in its place may not have been drawn yet.
-  const where = useRef<{ tabs: Element | null; tab: { tab?: string } | null } | null>(null);
+export function useTabWanted(): Wanted {
+  const shown = useContext(TabShown) === true;
+  const [chosen, setChosen] = useState(shown);
+  const [idle, setIdle] = useState(false);
+  // Chosen counts from the render that shows the tab, so its screen is built in that same render.
+  if (shown && !chosen) setChosen(true);
   useEffect(() => {
-    if (wanted === 'chosen') return;
-    const cancel = wanted ? () => undefined : buildInTurn(() => startTransition(() => setWanted('idle')));
-    where.current ??= page.current
-      ? { tabs: page.current.closest('ion-tabs'), tab: page.current.closest('ion-tab') as { tab?: string } | null }
-      : null;
-    // The tab's own change event does not bubble: it is heard on the tabs element itself.
-    const tabs = where.current?.tabs;
-    const tab = where.current?.tab;
-    const onTabChange = (ev: Event) => {
-      if (tab?.tab !== undefined && (ev as CustomEvent<{ tab?: string }>).detail?.tab === tab.tab) setWanted('chosen');
-    };
-    tabs?.addEventListener('ionTabsWillChange', onTabChange);
-    return () => {
-      cancel();
-      tabs?.removeEventListener('ionTabsWillChange', onTabChange);
-    };
-  }, [wanted, page]);
-  return wanted;
+    if (chosen || idle) return;
+    return buildInTurn(() => startTransition(() => setIdle(true)));
+  }, [chosen, idle]);
+  return chosen || shown ? 'chosen' : idle ? 'idle' : false;
 }
 
 /** Whether the screen of a tab is being built before it is shown. */
@@ -127,9 +111,8 @@ function TitleShell({ title, centered }: { title: string; centered?: boolean }) 
  * components; while the code of a chosen tab is still coming, its title bar shows.
  */
 export function LazyTab({ title, centered, Screen }: { title: string; centered?: boolean; Screen: ComponentType }) {
-  const page = useRef<HTMLDivElement>(null);
-  const wanted = useTabWanted(page);
-  if (!wanted) return <div ref={page} className="ion-page" />;
+  const wanted = useTabWanted();
+  if (!wanted) return <div className="ion-page" />;
   return (
     <BuildingAhead.Provider value={wanted === 'idle'}>
       <Suspense fallback={<TitleShell title={title} centered={centered} />}>

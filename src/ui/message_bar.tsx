@@ -1,6 +1,7 @@
 // The one message bar of the app: a toast at the bottom of the screen. Green reports success, red
 // an error, amber an action that was refused; "info" is a neutral dark bar.
 import { lazyChunk } from './lazy';
+import { TAB_SHOWN_EVENT } from './lazy_tab';
 import { PAGES_CHANGED_EVENT } from './navigator';
 import './ui.css';
 
@@ -20,7 +21,7 @@ const shown = (el: HTMLElement | null): el is HTMLElement => el !== null && el.g
  */
 function anchor(): HTMLElement | undefined {
   if (document.querySelector('.pushed-page:not(.pushed-page-leaving)')) return undefined;
-  const fab = document.querySelector<HTMLElement>('ion-tab:not(.tab-hidden) ion-fab');
+  const fab = document.querySelector<HTMLElement>('[role=tabpanel]:not(.tab-hidden) ion-fab');
   if (shown(fab)) return fab;
   const bar = document.querySelector<HTMLElement>('.home-tab-bar');
   return shown(bar) ? bar : undefined;
@@ -56,13 +57,8 @@ function followScreen(): void {
   if (following) return;
   following = true;
   window.addEventListener(PAGES_CHANGED_EVENT, placeBars);
-  // The tabs' change event does not bubble: it is heard on its way down. The tabs show the chosen
-  // one in their next frame; the bars move after that.
-  document.addEventListener(
-    'ionTabsDidChange',
-    () => requestAnimationFrame(() => requestAnimationFrame(placeBars)),
-    true,
-  );
+  // Once the chosen tab has been drawn.
+  window.addEventListener(TAB_SHOWN_EVENT, () => requestAnimationFrame(() => requestAnimationFrame(placeBars)));
 }
 
 /** Sets up the message bar's component ahead of its first showing. */
