@@ -150,8 +150,6 @@ class LiveResult {
 }
 
 export class LocalDocuments implements DocumentStore {
-  private listAsked = false;
-
   constructor(
     private readonly session: Session,
     private readonly live: LiveConnection,
@@ -244,10 +242,8 @@ export class LocalDocuments implements DocumentStore {
       saved,
     );
     if (saved) {
-      // The first list of the page is the first screen's: its kept result may be at hand at once.
-      const first = !this.listAsked && spec.docId === undefined;
-      if (spec.docId === undefined) this.listAsked = true;
-      const atHand = first ? saved.loadNow() : undefined;
+      // A list's kept result may be at hand at once (the cache keeps the page's first list so).
+      const atHand = spec.docId === undefined ? saved.loadNow() : undefined;
       if (atHand) {
         // Delivered after this call has returned, as every result is.
         queueMicrotask(() => {

@@ -8,8 +8,8 @@ export interface ResultCache {
   load(key: string): Promise<WireDoc[] | undefined>;
   save(key: string, docs: WireDoc[]): Promise<void>;
   /**
-   * The kept result at once, where the cache has it at hand; asked only for the page's first list,
-   * the one the first screen shows.
+   * The kept result at once, where the cache has it at hand; asked for lists only, the first of
+   * them being the one the first screen shows.
    */
   loadNow?(key: string): WireDoc[] | undefined;
 }
@@ -73,7 +73,8 @@ const FIRST_RESULT_ITEM = 'marktrufer-first-result';
 const FIRST_RESULT_MAX_CHARS = 256 * 1024;
 
 /**
- * `cache`, with the result of the page's first list also in `storage`. On a slow phone IndexedDB
+ * `cache`, with the result of the page's first list (the first key asked for at once) also in
+ * `storage`. On a slow phone IndexedDB
  * answers only after the app's first build, while the server's answer is still on its way;
  * localStorage answers at once, so a later start shows that list from its first build on.
  */
