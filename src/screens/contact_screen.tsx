@@ -21,7 +21,6 @@ import {
   logIn,
   mailOutline,
   mailUnread,
-  personOutline,
   send,
   shieldCheckmark,
 } from 'ionicons/icons';
@@ -33,6 +32,7 @@ import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { useBuiltParts } from '../ui/lazy_tab';
 import { showAuthDialog } from './auth_dialog_lazy';
+import { AccountField } from './contact_account_field';
 import { accountFields, checkMessage, composeMessage, CONTACT_TEXTS, signedInAs } from './contact_screen_logic';
 import { useMounted } from './use_post_list';
 import './contact_screen.css';
@@ -284,43 +284,5 @@ export function ContactScreen() {
         </form>
       </IonContent>
     </IonPage>
-  );
-}
-
-interface AccountFieldProps {
-  name: 'firstName' | 'lastName' | 'email';
-  label: string;
-  value: string;
-  registered: boolean;
-  icon?: string;
-  hint?: string;
-  note?: string;
-}
-
-/** A read-only field filled from the account: lock icon while filled, a hint while empty. */
-function AccountField({
-  name,
-  label,
-  value,
-  registered,
-  icon = personOutline,
-  hint = 'Wird automatisch ausgefüllt',
-  note,
-}: AccountFieldProps) {
-  return (
-    <IonInput
-      className={`contact-field contact-account-field${registered ? ' contact-filled' : ''}`}
-      data-testid={`contact-${name}`}
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      readonly
-      placeholder={registered ? undefined : hint}
-      helperText={registered ? note : undefined}
-      value={value}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      {registered && <IonIcon slot="end" icon={lockClosed} className="contact-lock" aria-hidden="true" />}
-    </IonInput>
   );
 }
