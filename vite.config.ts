@@ -111,6 +111,36 @@ function earlyLiveSocket(): Plugin {
   };
 }
 
+// V8 compiles a function when it is first called, on the main thread: on a slow phone that was about
+// half of the first screen's build. This comment asks it to compile the start-up chunk as a whole
+// while it streams in, off the main thread (and keep that in its code cache); most of the chunk's
+// functions run during the first build anyway.
+const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad\n';
+
+function compileStartupAhead(): Plugin {
+  return {
+    name: 'compile-startup-ahead',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_AHEAD + chunk.code;
+          // One more line at the top: the source map starts with an empty line.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
+
 // Larger files (the PDF libraries) are left to the run-time cache and stored when first used.
 const PRECACHE_MAX_BYTES = 1024 * 1024;
 
@@ -120,6 +150,7 @@ export default defineConfig({
     ionicLazyElements(),
     bootShellIcons(),
     earlyLiveSocket(),
+    compileStartupAhead(),
     react(),
     VitePWA({
       registerType: 'prompt',
