@@ -56,7 +56,9 @@ let following = false;
 function followScreen(): void {
   if (following) return;
   following = true;
-  window.addEventListener(PAGES_CHANGED_EVENT, placeBars);
+  // Measured in the next frame: a page that just came or went has its styles still to be worked
+  // out, and reading the layout at once would do that inside the task that changed the pages.
+  window.addEventListener(PAGES_CHANGED_EVENT, () => requestAnimationFrame(placeBars));
   // Once the chosen tab has been drawn.
   window.addEventListener(TAB_SHOWN_EVENT, () => requestAnimationFrame(() => requestAnimationFrame(placeBars)));
 }
