@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, close as closeIcon } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import type { ImageSource, PickedImage } from '../platform/device';
 import { FirestoreService } from '../services/firestore_service';
@@ -28,8 +28,9 @@ import { useMounted } from './use_post_list';
 import './editor.css';
 
 /**
- * Runs `then` in a task of its own once the page stack has changed, e.g. to show the success
- * message after the editor closed rather than in the same task as the closing.
+ * Runs `then` in a task of its own once the page stack has changed and the next frame has drawn
+ * the change, e.g. to show the success message after the editor closed rather than in the same
+ * task as the closing. The message's placing reads the layout, which is then worked out already.
  */
 export function afterPageChange(then: () => void): void {
   let done = false;
@@ -38,7 +39,7 @@ export function afterPageChange(then: () => void): void {
     done = true;
     window.removeEventListener(PAGES_CHANGED_EVENT, onChange);
     clearTimeout(fallback);
-    setTimeout(then, 0);
+    requestAnimationFrame(() => setTimeout(then, 0));
   };
   const onChange = () => run();
   window.addEventListener(PAGES_CHANGED_EVENT, onChange);
@@ -156,20 +157,34 @@ export function ImageSourceSheet({
   onChoose: (source: ImageSource) => void;
   onClose: () => void;
 }) {
+  // The sheet's element draws itself again whenever it is handed new objects: they stay the same
+  // while the editor renders for other reasons, the busy save button among them.
+  const latest = useRef({ onChoose, onClose });
+  useEffect(() => {
+    latest.current = { onChoose, onClose };
+  });
+  const onDidDismiss = useCallback(() => latest.current.onClose(), []);
+  const { gallery, camera } = texts;
+  const buttons = useMemo(
+    () => [
+      // The picker starts inside the press, where a browser still lets a page open its file chooser.
+      { text: gallery, icon: galleryIcon, handler: () => latest.current.onChoose('gallery') },
+      { text: camera, icon: cameraIcon, handler: () => latest.current.onChoose('camera') },
+    ],
+    [gallery, camera, galleryIcon, cameraIcon],
+  );
   return (
     <IonActionSheet
       isOpen={isOpen}
       cssClass="image-source-sheet"
-      htmlAttributes={{ 'data-testid': 'image-source-sheet' }}
-      onDidDismiss={onClose}
-      buttons={[
-        // The picker starts inside the press, where a browser still lets a page open its file chooser.
-        { text: texts.gallery, icon: galleryIcon, handler: () => onChoose('gallery') },
-        { text: texts.camera, icon: cameraIcon, handler: () => onChoose('camera') },
-      ]}
+      htmlAttributes={SHEET_ATTRIBUTES}
+      onDidDismiss={onDidDismiss}
+      buttons={buttons}
     />
   );
 }
+
+const SHEET_ATTRIBUTES = { 'data-testid': 'image-source-sheet' };
 
 /**
  * Picks one photo and hands it over while the editor is still shown. Cancelling changes nothing;
@@ -237,13 +252,15 @@ export function useSave<T>(
         // The busy button renders in the press's task; the work starts in the next one.
         await nextTask();
         const result = await latest.current.work();
-        // The guard stays set: the editor is closing with this result.
+        // The guard and the busy button stay as they are: the editor is closing with this result,
+        // and building it again would only add work to the task in which it goes.
         if (isMounted()) latest.current.onSaved(result);
       } catch (e) {
         running.current = false;
-        if (isMounted()) void showMessage(EDITOR_TEXTS.saveFailed + describeError(e), 'error');
-      } finally {
-        if (isMounted()) setIsLoading(false);
+        if (isMounted()) {
+          setIsLoading(false);
+          void showMessage(EDITOR_TEXTS.saveFailed + describeError(e), 'error');
+        }
       }
     },
     [isMounted],
