@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, close as closeIcon } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import type { ImageSource, PickedImage } from '../platform/device';
 import { FirestoreService } from '../services/firestore_service';
@@ -247,9 +247,9 @@ export function useSave<T>(
     async (valid: boolean) => {
       if (!valid || running.current) return;
       running.current = true;
-      setIsLoading(true);
+      // The busy button is drawn in a task of its own rather than inside the press's.
+      startTransition(() => setIsLoading(true));
       try {
-        // The busy button renders in the press's task; the work starts in the next one.
         await nextTask();
         const result = await latest.current.work();
         // The guard and the busy button stay as they are: the editor is closing with this result,
