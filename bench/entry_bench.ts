@@ -283,20 +283,25 @@ slowdown):
 - Save: decoding, shrinking and re-encoding the photos runs in the image codec's worker, so most of the
   save's time is spent off the main thread (the two decodes take about 65–85 ms each on the worker's image
   decoder, and the picked photos were already checked to decode when they were picked). The main thread's
-  work comes in short tasks of its own: the press renders only the busy button and the work starts in the
-  next task (12–16 ms of script); taking a shrunk photo from the worker and starting its upload are two tasks
-  (the upload's start, mostly the browser's \`fetch\` call, 22–27 ms of script); the editor closes in the
-  \`popstate\` task (24–38 ms), the list renders the new report from its live query in a task of its own
-  (33–40 ms), and the success message comes after that in another task, its toast component set up in
-  idle time while the form was filled. The long tasks left are these tasks stretched past 50 ms when the
-  shared machine was busy (style and layout of the frame come on top in the same animation frame, but
-  not in the task). Before these changes the press, the upload start and the end measured 50–83 ms each.
-  Waiting one task between the steps adds about 80 ms to the save (778 ms median before). Until this
-  benchmark pressed like a finger, the press was one task with the pointer's move, down and up in it
-  (50–100 ms), which no tap on a phone gives; with the press as a finger gives it, what is left over 50 ms
-  are single tasks of 50–85 ms while the photos go to the worker and while the editor closes, the list
-  shows the new report and the message comes (native work of a few tens of ms in the traces: reading the
-  picked files, style and layout of the list).
+  work comes in short tasks of its own: the press only sets the guard, and the busy button is drawn in the
+  next task (a React transition), the work after it; taking a shrunk photo from the worker and starting its
+  upload are two tasks (the upload's start, mostly the browser's \`fetch\` call, 22–27 ms of script); the
+  editor closes in the \`popstate\` task, the list renders the new report from its live query in a task of
+  its own, and the success message comes after the frame that drew the closing, its toast component set up
+  in idle time while the form was filled. What the last round took out of those tasks, found with Long
+  Animation Frames and traces carrying their JavaScript stacks: the message bars' placing after the pages
+  changed read the layout inside the \`popstate\` task and so had the browser work out the styles of the
+  whole leaving page there (20–30 ms); placing the new message did the same in the message's task; the
+  editor drew its button again while closing (spinner, icon and Ionic's button, with Stencil's work after
+  it); the image source sheet was handed new button objects at every render of the editor and drew itself
+  again each time, after the press too (about 45 ms in the next task); and the press drew the busy button
+  inside its own task. Before these changes, in the same hour: 9 long tasks of 50–59 ms in 7 runs, at the
+  press and at the end. Still left in the \`popstate\` task: the browser works out the leaving page's
+  styles once (10–25 ms), in a task of its own that the page's change to leaving schedules; without the
+  page's way-out animation it is gone, while starting the animation a frame later or leaving out \`inert\`
+  did not remove it. Earlier rounds: waiting one task between the steps adds about 80 ms to the save (778
+  ms median before); until this benchmark pressed like a finger, the press was one task with the
+  pointer's move, down and up in it (50–100 ms), which no tap on a phone gives.
 - Tap: from the click to the screen's first frame, the list's own tap handling takes 10–30 ms before the
   screen's code runs, then React renders and commits the page, and the following frame does style, layout
   and paint of the new page. The screen's code is fetched in idle time once a list shows and kept once
