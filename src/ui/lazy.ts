@@ -95,7 +95,9 @@ export function useAfterFirstScreen(): boolean {
   return after;
 }
 
-let lastInput = -Infinity;
+// The page's start counts as the latest input until one comes: what the user did before this code
+// ran was not seen, and a quiet moment is then measured from the start at the earliest.
+let lastInput = 0;
 
 /** Tells that the user is doing something the page must follow (a scroll inside a shadow root, say). */
 export function noteActivity(): void {
