@@ -190,10 +190,7 @@ test.describe('a defect report', () => {
 });
 
 test.describe('a news post by the demo administrator', () => {
-  test('keeps the second of two picks, and "Ersetzen" swaps the stored photo for a new one', async ({
-    page,
-    app,
-  }) => {
+  test('keeps the second of two picks, and "Ersetzen" swaps the stored photo for a new one', async ({ page, app }) => {
     await page.goto(app.url);
     await signIn(page);
     const news = await openTab(page, 'news');
@@ -431,10 +428,9 @@ test.describe('failures', () => {
       mimeType: 'image/jpeg',
       buffer: Buffer.from('Das ist kein Bild, nur Text mit falscher Endung.'),
     });
-    await expect(messageBar(page, 'Fehler bei der Bildauswahl: Die gewählte Datei ist kein lesbares Bild.')).toHaveAttribute(
-      'data-kind',
-      'error',
-    );
+    await expect(
+      messageBar(page, 'Fehler bei der Bildauswahl: Die gewählte Datei ist kein lesbares Bild.'),
+    ).toHaveAttribute('data-kind', 'error');
     await expect(editor.getByTestId('issue-photo')).toHaveCount(0);
     // A real photo still goes in after the refusal.
     await pickPhoto(page, editor.getByTestId('photo-add'), 'Foto aus Galerie wählen', {

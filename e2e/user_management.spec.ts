@@ -175,7 +175,9 @@ test.describe('adding an administrator', () => {
 
     await screen.getByTestId('um-add').click();
     await expect(addDialog.locator('.um-add-title')).toHaveText('Admin manuell hinzufügen');
-    await expect(addDialog).toContainText('Geben Sie die E-Mail-Adresse oder Firebase-UID des neuen Administrators ein:');
+    await expect(addDialog).toContainText(
+      'Geben Sie die E-Mail-Adresse oder Firebase-UID des neuen Administrators ein:',
+    );
     await expect(uidField).toHaveAttribute('placeholder', 'z. B. aus Firebase Auth');
     await emailField.fill('   ');
     await addDialog.getByTestId('um-add-submit').click();
@@ -230,7 +232,14 @@ test.describe('the list', () => {
       ['u-carla', { email: 'carla@example.org', displayName: 'Carla Admin' }],
       ['u-dora', { email: 'DORA@example.ORG', displayName: 'Dora Admin' }],
       ['u-chefin', { email: 'chefin@example.org', displayName: 'Chefin Gruber', isAdmin: true }],
-      ['u-anna', { email: 'anna@example.org', displayName: 'anna huber', createdAt: Timestamp.fromDate(new Date(2024, 2, 5, 12)) }],
+      [
+        'u-anna',
+        {
+          email: 'anna@example.org',
+          displayName: 'anna huber',
+          createdAt: Timestamp.fromDate(new Date(2024, 2, 5, 12)),
+        },
+      ],
       ['u-leer', { email: 'leer@example.org', displayName: '', createdAt: '2024-03-05' }],
       ['u-franz', { email: 'franz@example.org', firstName: 'Franz', lastName: 'Berger' }],
       ['u-solo', { email: 'solo@example.org', lastName: 'Solo' }],

@@ -243,7 +243,10 @@ const SHOTS = [
     run: async (page) => {
       await openEditor(page, 'ideas');
       await pushed(page).getByTestId('save-button').click();
-      await pushed(page).locator('.editor-page ion-input.ion-invalid, .editor-page ion-textarea.ion-invalid').first().waitFor();
+      await pushed(page)
+        .locator('.editor-page ion-input.ion-invalid, .editor-page ion-textarea.ion-invalid')
+        .first()
+        .waitFor();
     },
   },
   {
@@ -267,7 +270,10 @@ const SHOTS = [
     run: async (page) => {
       await openEditor(page, 'issues');
       await pushed(page).getByTestId('save-button').click();
-      await pushed(page).locator('.editor-page ion-input.ion-invalid, .editor-page ion-textarea.ion-invalid').first().waitFor();
+      await pushed(page)
+        .locator('.editor-page ion-input.ion-invalid, .editor-page ion-textarea.ion-invalid')
+        .first()
+        .waitFor();
     },
   },
   {
@@ -364,9 +370,33 @@ const server = await startServer({
 const { accounts, documents } = server.app.core;
 const residentUid = await accounts.createPasswordAccount(RESIDENT.email, RESIDENT.password, true, RESIDENT.name);
 const INBOX = [
-  ['Josef', 'Lechner', 'josef.lechner@lindrach.example', '+43 664 1234567', 'Beim Seeputz kann ich gerne mit dem Traktor aushelfen. Wann soll ich da sein?', 2, 'Neu'],
-  ['Maria', 'Steiner', 'maria.steiner@lindrach.example', '', 'Danke für die rasche Reparatur der Straßenlaterne!', 5, 'In Bearbeitung'],
-  ['Karl', 'Moser', 'k.moser@lindrach.example', '+43 650 9876543', 'Gibt es schon einen Termin für die nächste Sprechstunde?', 9, 'Erledigt'],
+  [
+    'Josef',
+    'Lechner',
+    'josef.lechner@lindrach.example',
+    '+43 664 1234567',
+    'Beim Seeputz kann ich gerne mit dem Traktor aushelfen. Wann soll ich da sein?',
+    2,
+    'Neu',
+  ],
+  [
+    'Maria',
+    'Steiner',
+    'maria.steiner@lindrach.example',
+    '',
+    'Danke für die rasche Reparatur der Straßenlaterne!',
+    5,
+    'In Bearbeitung',
+  ],
+  [
+    'Karl',
+    'Moser',
+    'k.moser@lindrach.example',
+    '+43 650 9876543',
+    'Gibt es schon einen Termin für die nächste Sprechstunde?',
+    9,
+    'Erledigt',
+  ],
 ];
 for (const [i, [firstName, lastName, email, phone, message, daysAgo, status]] of INBOX.entries()) {
   documents.seed('ContactMessages', `shot-contact-${i}`, {

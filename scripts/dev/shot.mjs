@@ -8,7 +8,12 @@ import { startServer } from '../../server/main.ts';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 
 const [path = '/', out = '/tmp/home.png', tabs = ''] = process.argv.slice(2);
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'shot-')), demo: { adminEmail: 'admin@lindrach.example', adminPassword: 'demo-passwort' } });
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: mkdtempSync(join(tmpdir(), 'shot-')),
+  demo: { adminEmail: 'admin@lindrach.example', adminPassword: 'demo-passwort' },
+});
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs() });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 page.on('pageerror', (e) => console.log('pageerror:', e.message));

@@ -180,7 +180,7 @@ describe('live queries over WebSocket', () => {
       ['field path', { t: 'sub', id: 4, collection: 'News', orderBy: 'a.b' }, 'invalid-argument'],
       ['document id with a slash', { t: 'sub', id: 5, collection: 'News', docId: 'a/b' }, 'invalid-argument'],
       ['document id that is not text', { t: 'sub', id: 6, collection: 'News', docId: 7 }, 'invalid-argument'],
-      ['another account\'s profile', { t: 'sub', id: 7, collection: 'Users', docId: 'someone' }, 'permission-denied'],
+      ["another account's profile", { t: 'sub', id: 7, collection: 'Users', docId: 'someone' }, 'permission-denied'],
     ];
     for (const [label, msg, code] of cases) {
       const from = p.messages.length;

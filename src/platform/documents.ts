@@ -67,14 +67,7 @@ export function serverTimestamp(): ServerTimestamp {
 }
 
 /** Field values as the app sees them: JSON values plus timestamps. */
-export type FieldValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | FieldValue[]
-  | { [key: string]: FieldValue };
+export type FieldValue = null | boolean | number | string | Timestamp | FieldValue[] | { [key: string]: FieldValue };
 
 export type DocumentData = Record<string, FieldValue>;
 /** What a write may carry: field values or the server-timestamp sentinel at the top level. */

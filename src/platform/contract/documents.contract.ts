@@ -493,9 +493,19 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       const id = `${run.tag}-grant`;
       const seen: (DocumentSnapshot | null)[] = [];
       const errors: DocumentsError[] = [];
-      const stop = run.h.store.watchDocument(col('Admins'), id, (d) => seen.push(d), (e) => errors.push(e));
+      const stop = run.h.store.watchDocument(
+        col('Admins'),
+        id,
+        (d) => seen.push(d),
+        (e) => errors.push(e),
+      );
       const wait = (label: string, probe: (d: DocumentSnapshot | null | undefined) => boolean) =>
-        until(run, label, () => (probe(seen.at(-1)) ? true : undefined), () => JSON.stringify(seen.at(-1)));
+        until(
+          run,
+          label,
+          () => (probe(seen.at(-1)) ? true : undefined),
+          () => JSON.stringify(seen.at(-1)),
+        );
       try {
         await wait('no document yet', (d) => d === null);
         start(run.h.store.setMerge(col('Admins'), id, { uid: id, email: '', grantedBy: 'erster' }));
