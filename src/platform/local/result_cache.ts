@@ -74,9 +74,9 @@ const FIRST_RESULT_MAX_CHARS = 256 * 1024;
 
 /**
  * `cache`, with the result of the page's first list (the first key asked for at once) also in
- * `storage`. On a slow phone IndexedDB
- * answers only after the app's first build, while the server's answer is still on its way;
- * localStorage answers at once, so a later start shows that list from its first build on.
+ * `storage`. On a slow phone IndexedDB answers only after the app's first build, while the
+ * server's answer is still on its way; localStorage answers at once, so a later start shows that
+ * list from its first build on.
  */
 export function withFirstResultAtHand(cache: ResultCache, storage: SyncStorage): ResultCache {
   let firstKey: string | null = null;
