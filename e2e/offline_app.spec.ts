@@ -1,8 +1,8 @@
 // The installed web app without a connection: the service worker serves the shell and the local
 // adapter answers the live queries with the last results it kept.
 import { Timestamp } from '../src/platform/documents';
-import { expect, test } from './fixtures';
-import { openTab, rows } from './list_helpers';
+import { DEMO_ADMIN, expect, test } from './fixtures';
+import { openTab, row, rows, signIn } from './list_helpers';
 
 async function storedResults(page: import('@playwright/test').Page): Promise<number> {
   return page.evaluate(
@@ -59,3 +59,33 @@ test('offline start shows the shell and the last lists from the service worker a
   await expect(rows(issues).locator('.row-title')).toHaveText(issueTitles);
   await expect(issues.getByText('Nur am Server')).toHaveCount(0);
 });
+
+const SIGNED_IN = [
+  { who: 'the administrator', email: DEMO_ADMIN.email, password: DEMO_ADMIN.password },
+  { who: 'a registered resident', email: 'resi@lindrach.example', password: 'resi-geheim-1' },
+] as const;
+
+for (const account of SIGNED_IN) {
+  test(`offline start signed in as ${account.who} shows the news posts with the offline bar`, async ({
+    page,
+    context,
+    app,
+  }) => {
+    await app.createUser('resi@lindrach.example', 'resi-geheim-1', { verified: true });
+    await page.goto(app.url);
+    await signIn(page, account.email, account.password);
+    const news = await openTab(page, 'news');
+    await expect(row(news, 'Sprechstunde des Dorfparlaments')).toBeVisible();
+    const titles = await rows(news).locator('.row-title').allTextContents();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => storedResults(page)).toBeGreaterThanOrEqual(3);
+
+    await context.setOffline(true);
+    await page.reload();
+
+    await expect(news.getByTestId('offline-banner')).toBeVisible();
+    await expect(rows(news).locator('.row-title')).toHaveText(titles);
+    await news.locator('.filter-chip-news').click();
+    await expect(row(news, 'Sprechstunde des Dorfparlaments')).toBeVisible();
+  });
+}

@@ -33,6 +33,11 @@ export interface QueryHandlers {
   diff(changes: { id: string; data: WireData | null }[]): void;
   error(code: string, message: string): void;
   disconnected(): void;
+  /**
+   * The server has taken the account presented last; what it had to send again for that account
+   * (restricted results, refusals) came before this.
+   */
+  authed?(): void;
 }
 
 interface Sub {
@@ -176,6 +181,7 @@ export class LiveConnection {
         diff: (changes) => keep((h) => h.diff(changes)),
         error: (code, message) => keep((h) => h.error(code, message)),
         disconnected: () => keep((h) => h.disconnected()),
+        authed: () => keep((h) => h.authed?.()),
       },
     };
     const held: HeldQuery = {
@@ -368,6 +374,9 @@ export class LiveConnection {
         sub.handlers.error(msg.code ?? 'unknown', msg.message ?? 'Live query failed');
         return;
       }
+      case 'authed':
+        for (const sub of [...this.subs.values()]) sub.handlers.authed?.();
+        return;
       case 'auth-error':
         // The token was refused: get a fresh one (or lose the session) and present it again.
         void this.session.idToken(true).catch(() => undefined);

@@ -111,6 +111,14 @@ class LiveResult {
     this.deliver();
   }
 
+  /**
+   * The server now answers for another account: a result it did not send again is that account's
+   * too (public lists), and is kept under its key for the next start.
+   */
+  authed(): void {
+    if (this.hasResult && !this.fromCache) this.saved?.keepUnderCurrentKey(this.wire.slice());
+  }
+
   disconnected(): void {
     if (this.hasResult && this.metadata && !this.fromCache) {
       this.fromCache = true;
@@ -259,6 +267,7 @@ export class LocalDocuments implements DocumentStore {
       snapshot: (docs) => result.snapshot(docs),
       diff: (changes) => result.diff(changes),
       disconnected: () => result.disconnected(),
+      authed: () => result.authed(),
       error: (code, message) => {
         if (!active) return;
         active = false;

@@ -142,6 +142,30 @@ describe('kept results of live queries', () => {
     await expect.poll(() => guest.titles()).toEqual(['Als Gast gesehen']);
     expect(guest.snaps.flatMap((s) => s.docs.map((d) => d.id))).toEqual(['g']);
   });
+
+  it.each([
+    ['an e-mail sign-in', 'email'],
+    ['an anonymous sign-in', 'anonymous'],
+    ['a sign-out', 'signOut'],
+  ] as const)('keeps a list shown across %s under the account it is shown to now', async (_case, change) => {
+    const app = await seeded();
+    await app.createUser('resi@example.org', 'geheim123', { verified: true });
+    const cache = memoryCache();
+    const c = await client(app.url, cache);
+    if (change === 'signOut') await c.auth.signInWithEmail('resi@example.org', 'geheim123');
+    const before = c.auth.currentUser()?.uid ?? null;
+    const watched = watchNews(c);
+    await expect.poll(() => watched.titles()).toEqual(['Zweite', 'Erste']);
+    const spec = { collection: 'News', orderBy: 'createdDate', descending: true };
+    await expect.poll(() => cache.entries.has(resultKey(app.url, before, spec))).toBe(true);
+
+    if (change === 'email') await c.auth.signInWithEmail('resi@example.org', 'geheim123');
+    if (change === 'anonymous') await c.auth.signInAnonymously();
+    if (change === 'signOut') await c.auth.signOut();
+    const after = c.auth.currentUser()?.uid ?? null;
+    expect(after).not.toBe(before);
+    await expect.poll(() => cache.entries.get(resultKey(app.url, after, spec))?.map((d) => d.id)).toEqual(['b', 'a']);
+  });
 });
 
 /** localStorage as the browser has it, in memory. */

@@ -124,6 +124,8 @@ const SAVE_DELAY_MS = 400;
 export class QueryResultCache {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private latest: WireDoc[] | null = null;
+  /** The key the last result was written under. */
+  private keptUnder: string | null = null;
 
   constructor(
     private readonly cache: ResultCache,
@@ -144,12 +146,20 @@ export class QueryResultCache {
     this.timer = setTimeout(() => this.flush(), SAVE_DELAY_MS);
   }
 
+  /** Saves `docs` unless they were written under the current key (the account) already. */
+  keepUnderCurrentKey(docs: WireDoc[]): void {
+    if (this.latest === null && this.keptUnder === this.key()) return;
+    this.saveSoon(docs);
+  }
+
   /** Writes a pending result now (the query is ending). */
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const docs = this.latest;
     this.latest = null;
-    if (docs) void this.cache.save(this.key(), docs);
+    if (!docs) return;
+    this.keptUnder = this.key();
+    void this.cache.save(this.keptUnder, docs);
   }
 }
