@@ -1,8 +1,8 @@
 // Who may read and write what. Pure decisions over the actor, the stored document and the
 // document as it would be after the write; `null` allows, a text says why not.
 import type { Actor } from './auth/accounts';
-import type { Collection } from './schema';
-import { affectedKeys, valuesEqual, type WireData, type WireValue } from './wire';
+import { HISTORY_LIMITS, type Collection } from './schema';
+import { affectedKeys, isTimestamp, nowMicros, valuesEqual, type WireData, type WireValue } from './wire';
 
 export interface Access {
   actor: Actor | null;
@@ -64,11 +64,62 @@ export function canWrite(
   after: WireData | null,
 ): string | null {
   // Who may write comes first, so that a refusal says nothing about the stored values.
-  const refusal = actorRule(access, collection, id, before, after);
+  const refusal = actorRule(access, collection, id, before, after) ?? historyRule(access, collection, before, after);
   if (refusal || !before || !after) return refusal;
   return affectedKeys(before, after).some((k) => IMMUTABLE.includes(k))
     ? 'createdDate and author_uid cannot change'
     : null;
+}
+
+const HISTORY = 'history';
+/** How far ahead of the server's clock a history element's time may be, in microseconds. */
+const HISTORY_SKEW_MICROS = 5 * 60 * 1e6;
+
+/**
+ * An entry's history stays as it is, or an administrator adds one element at its end; nobody
+ * changes or removes an element except by deleting the whole entry.
+ */
+function historyRule(
+  access: Access,
+  collection: Collection,
+  before: WireData | null,
+  after: WireData | null,
+): string | null {
+  if (after === null || (collection !== 'Issues' && collection !== 'VillageParliament')) return null;
+  const now = after[HISTORY];
+  if (before === null) return now === undefined ? null : 'a new entry has no history';
+  const was = before[HISTORY];
+  if (valuesEqual(was, now)) return null;
+  if (!access.isAdmin()) return 'only an administrator adds to the history';
+  const old = was === undefined ? [] : was;
+  if (!Array.isArray(old) || !Array.isArray(now) || now.length !== old.length + 1) {
+    return 'the history grows by one element at a time';
+  }
+  if (old.some((e, i) => !valuesEqual(e, now[i]))) return 'history elements cannot change';
+  return elementRefusal(access, collection, now[old.length], after);
+}
+
+function elementRefusal(access: Access, collection: Collection, e: WireValue, after: WireData): string | null {
+  if (typeof e !== 'object' || e === null || Array.isArray(e) || isTimestamp(e)) return 'a history element is a map';
+  const keys = Object.keys(e);
+  if (keys.some((k) => !['at', 'byUid', 'byName', 'status', 'reply'].includes(k))) {
+    return 'a history element has only at, byUid, byName, status and reply';
+  }
+  if (!isTimestamp(e.at) || e.at.__ts > nowMicros() + HISTORY_SKEW_MICROS) return 'a history element has its time';
+  if (e.byUid !== access.actor?.uid) return 'a history element names its own author';
+  if (typeof e.byName !== 'string' || e.byName.length > HISTORY_LIMITS.name) return 'a history element has a name';
+  if (e.status === undefined && e.reply === undefined) return 'a history element has a status or a reply';
+  if (e.status !== undefined) {
+    if (collection !== 'Issues') return 'only a report has a status';
+    if (!REPORT_STATUSES.includes(e.status as string) || !valuesEqual(e.status, after.status)) {
+      return 'a status element names the status the report gets';
+    }
+  }
+  if (e.reply !== undefined) {
+    const ok = typeof e.reply === 'string' && e.reply.length > 0 && [...e.reply].length <= HISTORY_LIMITS.reply;
+    if (!ok) return 'a reply is a text';
+  }
+  return null;
 }
 
 /**

@@ -8,7 +8,7 @@ export function isCollection(name: string): name is Collection {
   return (COLLECTIONS as readonly string[]).includes(name);
 }
 
-type FieldType = 'string' | 'stringOrNull' | 'boolean' | 'timestamp' | 'stringArray';
+type FieldType = 'string' | 'stringOrNull' | 'boolean' | 'timestamp' | 'stringArray' | 'history';
 
 const POST_FIELDS: Record<string, FieldType> = {
   title: 'string',
@@ -25,10 +25,13 @@ const POST_FIELDS: Record<string, FieldType> = {
   isAussendung: 'boolean',
 };
 
+// Reports and ideas also carry their history of status changes and replies.
+const ENTRY_FIELDS: Record<string, FieldType> = { ...POST_FIELDS, history: 'history' };
+
 export const FIELDS: Record<Collection, Record<string, FieldType>> = {
   News: POST_FIELDS,
-  Issues: POST_FIELDS,
-  VillageParliament: POST_FIELDS,
+  Issues: ENTRY_FIELDS,
+  VillageParliament: ENTRY_FIELDS,
   ContactMessages: {
     firstName: 'string',
     lastName: 'string',
@@ -67,6 +70,9 @@ export const DOC_ID_PATTERN = '^(?!\\.\\.?$)(?!__.*__$)[^/\\u0000-\\u001f\\u007f
 
 export const MAX_STRING = 200_000;
 
+/** Bounds of an entry's history (the policy decides who may extend it and how). */
+export const HISTORY_LIMITS = { elements: 200, reply: 2000, name: 100, status: 100 } as const;
+
 const timestampSchema = {
   type: 'object',
   required: ['__ts'],
@@ -93,6 +99,24 @@ function fieldSchema(t: FieldType): object {
       return { type: 'array', maxItems: 2, items: { type: 'string', maxLength: 4096 } };
     case 'timestamp':
       return { anyOf: [timestampSchema, sentinelSchema] };
+    case 'history':
+      // Sizes only: which elements may be added, and with which keys, the access policy decides.
+      return {
+        type: 'array',
+        maxItems: HISTORY_LIMITS.elements,
+        items: {
+          type: 'object',
+          maxProperties: 5,
+          properties: {
+            at: { anyOf: [timestampSchema, { type: ['string', 'number', 'boolean', 'null'], maxLength: 100 }] },
+            byUid: { type: 'string', maxLength: 128 },
+            byName: { type: 'string', maxLength: HISTORY_LIMITS.name },
+            status: { type: 'string', maxLength: HISTORY_LIMITS.status },
+            reply: { type: 'string', maxLength: HISTORY_LIMITS.reply },
+          },
+          additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 100 },
+        },
+      };
   }
 }
 

@@ -2,7 +2,7 @@
 // Backend-neutral: the same table runs against the local backend's API and against the Firebase
 // rules. Placeholders in ids, paths and values: "{self}" the actor's uid, "{email}" the actor's
 // lower-case e-mail address, "{other}" the uid of another account that owns the OTHER_* documents.
-import { SERVER_TIMESTAMP, Timestamp, type WriteData } from '../../src/platform/documents';
+import { SERVER_TIMESTAMP, Timestamp, type FieldValue, type WriteData } from '../../src/platform/documents';
 
 /**
  * guest: nobody signed in. anonymous: anonymous account (community code). registered: e-mail
@@ -45,7 +45,17 @@ export const BASELINE: { collection: string; id: string; data: WriteData }[] = [
   { collection: 'Issues', id: 'issue-own', data: { ...post('Schlagloch', '{self}'), ...report('Gemeldet') } },
   { collection: 'Issues', id: 'issue-odd', data: { ...post('Alte Meldung', '{self}'), ...report('Offen') } },
   { collection: 'Issues', id: 'issue-other', data: { ...post('Laterne', OTHER_UID), ...report('Gemeldet') } },
+  {
+    collection: 'Issues',
+    id: 'issue-answered',
+    data: { ...post('Bank', '{self}'), ...report('In Bearbeitung'), history: [answered('In Bearbeitung')] },
+  },
   { collection: 'VillageParliament', id: 'idea-own', data: post('Bücherschrank', '{self}') },
+  {
+    collection: 'VillageParliament',
+    id: 'idea-answered',
+    data: { ...post('Bankerl', '{self}'), history: [answered()] },
+  },
   { collection: 'VillageParliament', id: 'idea-other', data: post('Obstwiese', OTHER_UID) },
   {
     collection: 'ContactMessages',
@@ -91,6 +101,26 @@ function post(title: string, author: string): WriteData {
 
 function report(status: string): WriteData {
   return { street: 'Hauptplatz', category: 'Sonstiges', status };
+}
+
+/** The element an administrator (the other account) added before every case. */
+function answered(status?: string): FieldValue {
+  return {
+    at: t(1_760_000_500),
+    byUid: OTHER_UID,
+    byName: 'Maria Huber',
+    ...(status && { status }),
+    reply: 'Der Bauhof ist informiert.',
+  };
+}
+
+/** An element written by the acting account now; `fields` add to or replace its parts. */
+function element(fields: Record<string, FieldValue | undefined>): FieldValue {
+  const e: Record<string, FieldValue> = { at: t(1_760_001_000), byUid: '{self}', byName: 'Anna Berger' };
+  for (const [k, v] of Object.entries(fields))
+    if (v === undefined) delete e[k];
+    else e[k] = v;
+  return e;
 }
 
 function profile(uid: string, email: string, isAdmin: boolean): WriteData {
@@ -429,6 +459,245 @@ export const ACCESS_CASES: AccessCase[] = [
     collection: 'Issues',
     id: 'issue-gone',
     expect: 'deny',
+  },
+
+  // History of reports and ideas: administrators add one element at its end; nobody rewrites or
+  // removes one (the whole entry may still be deleted).
+  ...(
+    [
+      [
+        'an admin sets a status with a reply',
+        'adminClaim',
+        'issue-other',
+        { status: 'In Bearbeitung', history: [element({ status: 'In Bearbeitung', reply: 'Wir kümmern uns.' })] },
+        'allow',
+      ],
+      [
+        'an admin sets a status without a reply',
+        'adminUidGrant',
+        'issue-other',
+        { status: 'Erledigt', history: [element({ status: 'Erledigt' })] },
+        'allow',
+      ],
+      [
+        'an admin replies without a status change',
+        'adminEmailGrant',
+        'issue-answered',
+        { history: [answered('In Bearbeitung'), element({ reply: 'Ab Montag.' })] },
+        'allow',
+      ],
+      [
+        'an admin sets a status back to "Gemeldet"',
+        'adminClaim',
+        'issue-answered',
+        { status: 'Gemeldet', history: [answered('In Bearbeitung'), element({ status: 'Gemeldet' })] },
+        'allow',
+      ],
+      [
+        'an unverified e-mail grant replies',
+        'unverifiedEmailGrant',
+        'issue-other',
+        { history: [element({ reply: 'Hallo' })] },
+        'deny',
+      ],
+      [
+        "the author adds to the own report's history",
+        'registered',
+        'issue-own',
+        { history: [element({ reply: 'Danke' })] },
+        'deny',
+      ],
+      [
+        'the author rewrites the reply to the own report',
+        'registered',
+        'issue-answered',
+        { history: [{ ...(answered('In Bearbeitung') as object), reply: 'Erledigt, sagt der Bauhof.' }] },
+        'deny',
+      ],
+      ['the author deletes the history of the own report', 'registered', 'issue-answered', { history: [] }, 'deny'],
+      [
+        'an anonymous author deletes the history of the own report',
+        'anonymous',
+        'issue-answered',
+        { history: [] },
+        'deny',
+      ],
+      [
+        'someone else rewrites a history element',
+        'anonymous',
+        'issue-answered',
+        { history: [answered('Erledigt')] },
+        'deny',
+      ],
+      [
+        'the author edits the answered report and keeps its history',
+        'registered',
+        'issue-answered',
+        { title: 'Bank beim Spielplatz', history: [answered('In Bearbeitung')] },
+        'allow',
+      ],
+      [
+        'the author edits the answered report without naming its history',
+        'registered',
+        'issue-answered',
+        { title: 'Bank beim Spielplatz' },
+        'allow',
+      ],
+      [
+        'an admin rewrites a history element',
+        'adminClaim',
+        'issue-answered',
+        { history: [{ ...(answered('In Bearbeitung') as object), reply: 'Anders' }] },
+        'deny',
+      ],
+      ['an admin removes a history element', 'adminClaim', 'issue-answered', { history: [] }, 'deny'],
+      [
+        'an admin replaces the last element',
+        'adminClaim',
+        'issue-answered',
+        { history: [element({ reply: 'Neu' })] },
+        'deny',
+      ],
+      [
+        'an admin adds two elements at once',
+        'adminClaim',
+        'issue-other',
+        { history: [element({ reply: 'Eins' }), element({ reply: 'Zwei' })] },
+        'deny',
+      ],
+      [
+        'an admin signs an element with another account',
+        'adminClaim',
+        'issue-other',
+        { history: [element({ reply: 'Hallo', byUid: OTHER_UID })] },
+        'deny',
+      ],
+      [
+        'an admin element without a name',
+        'adminClaim',
+        'issue-other',
+        { history: [element({ reply: 'Hallo', byName: undefined })] },
+        'deny',
+      ],
+      [
+        'an admin element with a status the report does not get',
+        'adminClaim',
+        'issue-other',
+        { status: 'Erledigt', history: [element({ status: 'In Bearbeitung' })] },
+        'deny',
+      ],
+      [
+        'an admin element with a status that is none of the three',
+        'adminClaim',
+        'issue-odd',
+        { history: [element({ status: 'Offen' })] },
+        'deny',
+      ],
+      [
+        'an admin element with neither status nor reply',
+        'adminClaim',
+        'issue-other',
+        { history: [element({})] },
+        'deny',
+      ],
+      [
+        'an admin element with an empty reply',
+        'adminClaim',
+        'issue-other',
+        { history: [element({ reply: '' })] },
+        'deny',
+      ],
+      [
+        'an admin element with a key of its own',
+        'adminClaim',
+        'issue-other',
+        { history: [element({ reply: 'Hallo', by: 'Bürgermeister' })] },
+        'deny',
+      ],
+      [
+        'an admin element dated a day ahead',
+        'adminClaim',
+        'issue-other',
+        { history: [element({ reply: 'Hallo', at: t(Math.floor(Date.now() / 1000) + 86_400) })] },
+        'deny',
+      ],
+      [
+        'an admin element whose time is no timestamp',
+        'adminClaim',
+        'issue-other',
+        { history: [element({ reply: 'Hallo', at: 'gestern' })] },
+        'deny',
+      ],
+      [
+        'an admin replies to an idea',
+        'adminClaim',
+        'idea-answered',
+        { history: [answered(), element({ reply: 'Gute Idee!' })] },
+        'allow',
+      ],
+      [
+        'an admin gives an idea a status',
+        'adminClaim',
+        'idea-other',
+        { status: 'Erledigt', history: [element({ status: 'Erledigt' })] },
+        'deny',
+      ],
+      [
+        'the author of an idea rewrites its reply',
+        'registered',
+        'idea-answered',
+        { history: [{ ...(answered() as object), reply: 'Super Idee!' }] },
+        'deny',
+      ],
+      ['the author of an idea deletes its reply', 'registered', 'idea-answered', { history: [] }, 'deny'],
+      [
+        'the author of an idea replies to it',
+        'registered',
+        'idea-own',
+        { history: [element({ reply: 'Danke' })] },
+        'deny',
+      ],
+    ] as const
+  ).map(([name, actor, id, data, expect]): AccessCase => ({
+    name,
+    actor,
+    op: 'update',
+    collection: id.startsWith('idea') ? 'VillageParliament' : 'Issues',
+    id,
+    data: data as WriteData,
+    expect,
+  })),
+  {
+    name: 'a new report that brings its own history',
+    actor: 'registered',
+    op: 'create',
+    collection: 'Issues',
+    data: { ...newReport('{self}'), history: [element({ status: 'Erledigt' })] },
+    expect: 'deny',
+  },
+  {
+    name: 'a new idea that brings its own reply',
+    actor: 'registered',
+    op: 'create',
+    collection: 'VillageParliament',
+    data: { ...newPost('{self}'), history: [element({ reply: 'Gute Idee!' })] },
+    expect: 'deny',
+  },
+  {
+    name: 'the author deletes the answered report with its history',
+    actor: 'registered',
+    op: 'delete',
+    collection: 'Issues',
+    id: 'issue-answered',
+    expect: 'allow',
+  },
+  {
+    name: 'the author deletes the answered idea with its reply',
+    actor: 'anonymous',
+    op: 'delete',
+    collection: 'VillageParliament',
+    id: 'idea-answered',
+    expect: 'allow',
   },
 
   // Contact messages: registered accounts send, administrators read and settle.

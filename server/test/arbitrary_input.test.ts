@@ -51,6 +51,19 @@ const typed: Record<string, fc.Arbitrary<unknown>> = {
   boolean: fc.boolean(),
   timestamp: fc.oneof(fc.record({ __ts: fc.integer() }), fc.constant({ __sv: 'serverTimestamp' })),
   stringArray: fc.array(fc.string({ maxLength: 20 }), { maxLength: 2 }),
+  history: fc.array(
+    fc.record(
+      {
+        at: fc.record({ __ts: fc.integer() }),
+        byUid: fc.string({ maxLength: 20 }),
+        byName: fc.string({ maxLength: 20 }),
+        status: fc.constantFrom('Gemeldet', 'In Bearbeitung', 'Erledigt', ''),
+        reply: fc.string({ maxLength: 20 }),
+      },
+      { requiredKeys: ['at'] },
+    ),
+    { maxLength: 3 },
+  ),
 };
 /** Writes that fit one collection's schema, so that they reach the access policy. */
 const fitting = fc

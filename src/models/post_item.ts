@@ -8,6 +8,7 @@ import {
   type FieldValue,
   type WriteData,
 } from '../platform/documents';
+import { HISTORY_FIELD, NO_HISTORY, readHistory, type HistoryEntry } from './entry_history';
 
 /** Status values of a defect report. */
 export const REPORT_STATUS = {
@@ -45,6 +46,8 @@ export interface PostItemFields {
   pdfUrl?: string | null;
   webUrl?: string | null;
   isAussendung?: boolean;
+  /** Status changes and replies, oldest first (see entry_history). */
+  history?: readonly HistoryEntry[];
 }
 
 export interface PostItemChanges {
@@ -92,6 +95,11 @@ export class PostItem {
   declare readonly pdfUrl: string | undefined;
   declare readonly webUrl: string | undefined;
   declare readonly isAussendung: boolean;
+  /**
+   * Read from the store, never written by `toFirestore`: only `FirestoreService.appendHistory`
+   * extends it, so an edit cannot rewrite it.
+   */
+  declare readonly history: readonly HistoryEntry[];
 
   readonly #created: Timestamp;
 
@@ -114,6 +122,7 @@ export class PostItem {
     self.pdfUrl = fields.pdfUrl ?? undefined;
     self.webUrl = fields.webUrl ?? undefined;
     self.isAussendung = fields.isAussendung ?? false;
+    self.history = fields.history && fields.history.length > 0 ? Object.freeze([...fields.history]) : NO_HISTORY;
     Object.freeze(this);
   }
 
@@ -153,6 +162,7 @@ export class PostItem {
       pdfUrl: this.pdfUrl,
       webUrl: this.webUrl,
       isAussendung: this.isAussendung,
+      history: this.history,
     });
   }
 
@@ -202,6 +212,7 @@ export class PostItem {
       pdfUrl: documentString(id, 'pdfUrl', fields['pdfUrl']),
       webUrl: documentString(id, 'webUrl', fields['webUrl']),
       isAussendung: rawFlag === true,
+      history: readHistory(fields[HISTORY_FIELD]),
     });
   }
 

@@ -270,3 +270,70 @@ describe('administrator grants', () => {
     live.stop();
   });
 });
+
+describe('history of an entry', () => {
+  it('appends status changes and replies one by one, and the records read them back in order', async () => {
+    const id = unique('report');
+    await backend.seed('Issues', id, {
+      title: 'Laterne',
+      description: 'Flackert',
+      createdDate: Timestamp.fromMillis(Date.UTC(2026, 3, 1, 8)),
+      author_uid: resident.uid,
+      street: 'Hauptplatz',
+      category: 'Straßenbeleuchtung',
+      status: 'Gemeldet',
+    });
+    const by = { uid: admin.uid, name: 'Maria Huber' };
+    await admin.service.appendHistory('Issues', id, { status: 'In Bearbeitung', reply: '  Wir kümmern uns.  ' }, by);
+    await admin.service.appendHistory('Issues', id, { reply: 'Ersatzteil bestellt.' }, by);
+    // A change that says nothing writes nothing.
+    await admin.service.appendHistory('Issues', id, { reply: '   ' }, by);
+    await admin.service.appendHistory('Issues', id, { status: 'Erledigt' }, by);
+
+    const stored = PostItem.fromFirestore((await admin.client.documents.get('Issues', id))!);
+    expect(stored.status).toBe('Erledigt');
+    expect(stored.history.map((e) => [e.status, e.reply, e.byName, e.byUid])).toEqual([
+      ['In Bearbeitung', 'Wir kümmern uns.', 'Maria Huber', admin.uid],
+      [undefined, 'Ersatzteil bestellt.', 'Maria Huber', admin.uid],
+      ['Erledigt', undefined, 'Maria Huber', admin.uid],
+    ]);
+    // An edit of the record keeps the history, which the record never writes itself.
+    await resident.service.updatePost('Issues', stored.copyWith({ title: 'Laterne am Hauptplatz' }));
+    const edited = PostItem.fromFirestore((await admin.client.documents.get('Issues', id))!);
+    expect(edited.title).toBe('Laterne am Hauptplatz');
+    expect(edited.history).toHaveLength(3);
+  });
+
+  it('refuses the reporter, and refuses a write that would lose an element added meanwhile', async () => {
+    const id = unique('report');
+    await backend.seed('Issues', id, {
+      title: 'Bank',
+      description: 'Kaputt',
+      createdDate: Timestamp.now(),
+      author_uid: resident.uid,
+      street: 'Hauptplatz',
+      category: 'Sonstiges',
+      status: 'Gemeldet',
+    });
+    await expect(
+      resident.service.appendHistory('Issues', id, { reply: 'Bitte schnell!' }, { uid: resident.uid, name: 'Ich' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+
+    // Another administrator's element lands between the read and the write of this one.
+    const by = { uid: admin.uid, name: 'Maria Huber' };
+    const stale = await admin.client.documents.get('Issues', id);
+    await admin.service.appendHistory('Issues', id, { reply: 'Erste Antwort' }, by);
+    const documents = admin.client.documents;
+    const racing = new FirestoreService(
+      new Proxy(documents, {
+        get: (target, key) =>
+          key === 'get' ? async () => stale : (Reflect.get(target, key) as () => unknown).bind(target),
+      }),
+    );
+    await expect(racing.appendHistory('Issues', id, { reply: 'Zweite Antwort' }, by)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const kept = PostItem.fromFirestore((await documents.get('Issues', id))!);
+    expect(kept.history.map((e) => e.reply)).toEqual(['Erste Antwort']);
+  });
+});

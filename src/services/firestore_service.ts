@@ -9,9 +9,11 @@
 //
 // The store's client settings (on-device persistence with an unlimited cache) belong to the
 // adapter that connects to the store, which applies them once when the app connects.
+import { HISTORY_FIELD, historyElement, type HistoryChange } from '../models/entry_history';
 import { PostItem } from '../models/post_item';
 import { platform } from '../platform';
 import {
+  DocumentsError,
   serverTimestamp,
   Timestamp,
   type DocumentSnapshot,
@@ -98,6 +100,34 @@ export class FirestoreService {
   /** Keys that the record does not write keep their stored values; the document must exist. */
   async updatePost(collection: string, item: PostItem): Promise<void> {
     await this._db.update(collection, item.id, item.toFirestore());
+  }
+
+  /**
+   * Adds one element to the entry's history: a status change (written to "status" as well), a
+   * public reply, or both; `extra` are further fields of the same write (an edit saved with its
+   * status change). The stored list is read afresh and written back whole with the element at its
+   * end: the store refuses any other change of it, so a list that changed meanwhile fails the
+   * write instead of losing an element. Does nothing for a change that says nothing.
+   */
+  async appendHistory(
+    collection: string,
+    id: string,
+    change: HistoryChange,
+    by: { uid: string; name: string },
+    extra: WriteData = {},
+  ): Promise<void> {
+    const element = historyElement(change, by, new Date());
+    if (!element) {
+      if (Object.keys(extra).length > 0) await this._db.update(collection, id, extra);
+      return;
+    }
+    const stored = await this._db.get(collection, id);
+    if (!stored) throw new DocumentsError('not-found', `No document ${collection}/${id}`);
+    const before = stored.data[HISTORY_FIELD];
+    const history = Array.isArray(before) ? [...before, element] : [element];
+    const data: WriteData = { ...extra, [HISTORY_FIELD]: history };
+    if (change.status !== undefined) data.status = change.status;
+    await this._db.update(collection, id, data);
   }
 
   async deletePost(collection: string, id: string): Promise<void> {
