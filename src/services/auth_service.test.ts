@@ -33,9 +33,12 @@ afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
 });
 
-/** One device: its own client of the backend, its own preferences, one AuthService. */
-async function device(prefs: Preferences = memoryPreferences(), on: TestBackend = backend) {
-  const client = await on.connect();
+/**
+ * One device: its own client of the backend, its own preferences, one AuthService. `session`: where
+ * the client keeps its account (by default a store of its own), to start the same device again.
+ */
+async function device(prefs: Preferences = memoryPreferences(), on: TestBackend = backend, session?: Preferences) {
+  const client = await on.connect({ preferences: session });
   const service = new AuthService({ auth: client.auth, documents: client.documents, preferences: prefs });
   services.push(service);
   await service.ready;
@@ -282,6 +285,41 @@ describe('community code', () => {
     const { service } = await device(prefs);
     await waitForBackend(() => expect(service.currentUser?.isAnonymous).toBe(true));
     expect(service.isCommunityUnlocked).toBe(true);
+  });
+
+  it.each([
+    ['a registered account that once entered the code', 'registered'],
+    ['the anonymous account of the code', 'anonymous'],
+  ] as const)('a start with the unlock stored keeps %s', async (_restored, kind) => {
+    const prefs = memoryPreferences();
+    const before = await device(prefs, backend, prefs);
+    expect(await before.service.verifyCommunityCode(config.communityCodes[0])).toBe(true);
+    if (kind === 'registered') {
+      expect(await before.service.signUpWithEmail(address('code'), 'Resi', 'Rat', PASSWORD)).toBeNull();
+    }
+    await waitForBackend(() => expect(before.service.currentUser?.isAnonymous).toBe(kind === 'anonymous'));
+    const uid = before.service.currentUser!.uid;
+    const report = await before.client.documents.add('Issues', {
+      title: 'Vor dem Neustart gemeldet',
+      description: 'x',
+      imageUrl: '',
+      imageUrls: [],
+      createdDate: Timestamp.now(),
+      author_uid: uid,
+      street: 'Hauptplatz',
+      category: 'Sonstiges',
+      status: 'Gemeldet',
+    });
+    before.service.dispose();
+    before.client.close();
+
+    const after = await device(prefs, backend, prefs);
+    expect(after.service.currentUser?.uid).toBe(uid);
+    expect(after.service.isRegisteredUser).toBe(kind === 'registered');
+    expect(after.service.isCommunityUnlocked).toBe(true);
+    // The reports made before the restart are still the resident's own.
+    await after.client.documents.delete('Issues', report);
+    expect(await backend.readDoc('Issues', report)).toBeNull();
   });
 
   it('sign-out keeps the unlock and forgets names and administrator status; locking ends both', async () => {

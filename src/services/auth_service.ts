@@ -273,10 +273,17 @@ export class AuthService {
       logDebug('Error reading stored account settings: ', e);
     }
     if (this._disposed) return;
-    this._unsubscribeAuth = this._auth.onAuthStateChanged((user) => void this._onAuthStateChanged(user));
-    // No event has filled the account yet, so a stored unlock asks for an anonymous sign-in on
-    // every start; the platform decides what that means for an account it restored.
-    if (!this._currentUser && this._codeUnlocked) await this.signInAnonymously();
+    let restored!: () => void;
+    const firstEvent = new Promise<void>((resolve) => (restored = resolve));
+    this._unsubscribeAuth = this._auth.onAuthStateChanged((user) => {
+      void this._onAuthStateChanged(user);
+      restored();
+    });
+    // The first event brings the account the platform restored. Only without one does a stored
+    // unlock ask for an anonymous account: asking before it came would replace a registered
+    // account, and in the local backend also the anonymous one the resident's reports belong to.
+    await firstEvent;
+    if (!this._disposed && !this._currentUser && this._codeUnlocked) await this.signInAnonymously();
   }
 
   private async _onAuthStateChanged(user: AuthUser | null): Promise<void> {

@@ -18,6 +18,8 @@ export interface AuthHarness {
   setCustomClaims?(uid: string, claims: Record<string, unknown>): Promise<void>;
   /** Failed sign-ins after which the backend answers "too-many-requests"; absent when it has no limit. */
   failedSignInLimit?: number;
+  /** The next start of the app on this device: a new adapter over the account storage of `auth`. */
+  restart(): Promise<AuthPort>;
   cleanup(): Promise<void>;
 }
 
@@ -162,6 +164,48 @@ export function describeAuthContract(name: string, factory: AuthHarnessFactory):
         () => JSON.stringify(uids()),
       );
       expect(uids()).toEqual([null, a.uid, null, b.uid]);
+    });
+
+    it('gives the signed-in anonymous account back on another anonymous sign-in', async () => {
+      const a = await h.auth.signInAnonymously();
+      await until(
+        'the sign-in event',
+        () => (events.length === 2 ? true : undefined),
+        () => JSON.stringify(uids()),
+      );
+      const again = await h.auth.signInAnonymously();
+      expect(again).toEqual(a);
+      expect(h.auth.currentUser()?.uid).toBe(a.uid);
+      // Nothing changed, so nothing is reported.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(uids()).toEqual([null, a.uid]);
+    });
+
+    it.each([
+      ['an e-mail account', 'email'],
+      ['an anonymous account', 'anonymous'],
+      ['no account', 'none'],
+    ] as const)('restores %s at the next start and reports it first', async (_case, kind) => {
+      let before: AuthUser | null = null;
+      if (kind === 'email') before = await h.auth.createUserWithEmail(h.freshEmail(), PASSWORD);
+      if (kind === 'anonymous') before = await h.auth.signInAnonymously();
+      const next = await h.restart();
+      const seen: (AuthUser | null)[] = [];
+      const off = next.onAuthStateChanged((u) => seen.push(u));
+      try {
+        await until(
+          'the first account event after the restart',
+          () => (seen.length > 0 ? true : undefined),
+          () => '[]',
+        );
+        expect(seen[0]?.uid ?? null).toBe(before?.uid ?? null);
+        expect(next.currentUser()?.uid ?? null).toBe(before?.uid ?? null);
+        if (kind !== 'anonymous') return;
+        // The restored anonymous account is the one a code-unlocked resident wrote with.
+        expect((await next.signInAnonymously()).uid).toBe(before!.uid);
+      } finally {
+        off();
+      }
     });
 
     it('keeps the display name on the account', async () => {

@@ -1,21 +1,11 @@
-// The auth adapter over the real Auth SDK, pointed (as at the Auth emulator) at a small server of
-// this test that answers the Identity Toolkit calls the SDK makes.
+// The auth adapter over the real Auth SDK, pointed (as at the Auth emulator) at a small server
+// that answers the Identity Toolkit calls the SDK makes.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, type AuthPort, type AuthUser } from '../auth';
 import { createFirebaseAuth } from './auth';
-
-interface Account {
-  uid: string;
-  email?: string;
-  password?: string;
-  displayName?: string;
-  emailVerified: boolean;
-  claims: Record<string, unknown>;
-}
+import { IdentityStandIn } from './identity_stand_in';
 
 /** E-mail addresses that make the server answer with one of its error messages. */
 const SERVER_ERRORS: Record<string, string> = {
@@ -28,115 +18,7 @@ const SERVER_ERRORS: Record<string, string> = {
   'kaputt@example.org': 'INVALID_EMAIL',
 };
 
-const b64url = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-
-function idToken(a: Account): string {
-  const now = Math.floor(Date.now() / 1000);
-  const payload = {
-    iss: 'https://securetoken.google.com/demo-auth',
-    aud: 'demo-auth',
-    auth_time: now,
-    user_id: a.uid,
-    sub: a.uid,
-    iat: now,
-    exp: now + 3600,
-    email: a.email,
-    email_verified: a.emailVerified,
-    firebase: { identities: {}, sign_in_provider: a.email ? 'password' : 'anonymous' },
-    ...a.claims,
-  };
-  return `${b64url({ alg: 'none', typ: 'JWT' })}.${b64url(payload)}.sig`;
-}
-
-class IdentityServer {
-  readonly accounts = new Map<string, Account>();
-  readonly oob: Array<{ requestType: string; email?: string }> = [];
-  private server!: Server;
-  url = '';
-  private n = 0;
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString()));
-      req.on('end', () => {
-        const answer = (status: number, json: object) => {
-          res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
-        };
-        const fail = (message: string) => answer(400, { error: { code: 400, message, errors: [{ message }] } });
-        const method = /accounts:(\w+)/.exec(req.url ?? '')?.[1];
-        const input = (body ? JSON.parse(body) : {}) as Record<string, string>;
-        const err = input.email ? SERVER_ERRORS[input.email] : undefined;
-        if (err) return fail(err);
-        const session = (a: Account) => ({
-          localId: a.uid,
-          email: a.email,
-          displayName: a.displayName,
-          idToken: idToken(a),
-          refreshToken: `refresh-${a.uid}`,
-          expiresIn: '3600',
-        });
-        const byToken = () => {
-          const uid = JSON.parse(Buffer.from(input.idToken.split('.')[1], 'base64url').toString()).user_id;
-          return this.accounts.get(uid)!;
-        };
-        switch (method) {
-          case 'signInWithPassword': {
-            const a = [...this.accounts.values()].find((x) => x.email === input.email);
-            if (!a) return fail('EMAIL_NOT_FOUND');
-            if (a.password !== input.password) return fail('INVALID_LOGIN_CREDENTIALS');
-            return answer(200, { ...session(a), registered: true });
-          }
-          case 'signUp': {
-            const a: Account = { uid: `uid-${++this.n}`, emailVerified: false, claims: {} };
-            if (input.email) Object.assign(a, { email: input.email, password: input.password });
-            this.accounts.set(a.uid, a);
-            return answer(200, session(a));
-          }
-          case 'lookup': {
-            const a = byToken();
-            const providers = a.email ? [{ providerId: 'password', email: a.email, rawId: a.email }] : [];
-            return answer(200, {
-              users: [
-                {
-                  localId: a.uid,
-                  email: a.email,
-                  emailVerified: a.emailVerified,
-                  displayName: a.displayName,
-                  providerUserInfo: providers,
-                  passwordHash: a.password ? 'hash' : undefined,
-                  createdAt: '1700000000000',
-                  lastLoginAt: '1700000000000',
-                },
-              ],
-            });
-          }
-          case 'update': {
-            const a = byToken();
-            a.displayName = input.displayName;
-            return answer(200, { localId: a.uid, email: a.email, displayName: a.displayName });
-          }
-          case 'sendOobCode': {
-            const email = input.email ?? byToken().email;
-            this.oob.push({ requestType: input.requestType, email });
-            return answer(200, { email });
-          }
-          default:
-            return fail('UNEXPECTED_CALL');
-        }
-      });
-    });
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((r) => this.server.close(() => r()));
-  }
-}
-
-const identity = new IdentityServer();
+const identity = new IdentityStandIn('demo-auth', SERVER_ERRORS);
 let app: FirebaseApp;
 let port: AuthPort;
 let n = 0;

@@ -1,7 +1,7 @@
 // The auth contract against the local adapters, and what the local session adds: tokens kept in
 // the preferences store, restored on the next start, refreshed, and dropped when revoked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { startTestBackend, type LocalBackend, type TestBackend } from '../../../server/testing';
 import { describeAuthContract } from '../contract/auth.contract';
 import { memoryPreferences } from './preferences';
 import { SESSION_KEY } from './session';
@@ -12,9 +12,16 @@ const fresh = () => `person-${Date.now().toString(36)}-${++n}@example.org`;
 
 describeAuthContract('local adapters', async () => {
   const b = await (shared ??= startTestBackend({ maxFailedSignIns: 3 }));
-  const client = await b.connect();
+  const prefs = memoryPreferences();
+  const client = await b.connect({ preferences: prefs });
+  const later: LocalBackend[] = [];
   return {
     auth: client.auth,
+    restart: async () => {
+      const next = await b.connect({ preferences: prefs });
+      later.push(next);
+      return next.auth;
+    },
     freshEmail: fresh,
     failedSignInLimit: 3,
     mailLink: async (to, kind) =>
@@ -36,7 +43,10 @@ describeAuthContract('local adapters', async () => {
       if (res.status !== 200) throw new Error(`reset page answered ${res.status}`);
     },
     setCustomClaims: (uid, claims) => b.setCustomClaims(uid, claims),
-    cleanup: async () => client.close(),
+    cleanup: async () => {
+      client.close();
+      for (const c of later) c.close();
+    },
   };
 });
 

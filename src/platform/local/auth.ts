@@ -50,6 +50,9 @@ export class LocalAuth implements AuthPort {
   }
 
   signInAnonymously(): Promise<AuthUser> {
+    // As Firebase does: the anonymous account signed in stays, with what it wrote.
+    const user = this.session.user;
+    if (user?.isAnonymous) return Promise.resolve(user);
     return this.start('/api/auth/signInAnonymously', undefined);
   }
 
