@@ -4,6 +4,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { Timestamp, type DocumentData } from '../src/platform/documents';
 import { expect, test, type TestBackend } from './fixtures';
+import { accountCard, openInfo } from './info_helpers';
 import { dialog, field, messageBar } from './list_helpers';
 
 // Fresh backends without demo data: every test arranges the messages and accounts it needs.
@@ -334,6 +335,30 @@ test('typed text survives tab switches; a double tap sends one message', async (
   await expect(tab.getByTestId('send-button')).toHaveText('Nachricht absenden');
   expect(posts).toHaveLength(1);
   expect(storedMessages(app)).toHaveLength(1);
+});
+
+test('signed in with the tab built, signed out on the info tab: one press opens one sign-in dialog', async ({
+  page,
+  app,
+}) => {
+  await account(app, RESIDENT.email, RESIDENT.name);
+  await page.goto(app.url);
+  let tab = await openContact(page);
+  await signInFromContact(page, RESIDENT.email);
+  await expect(tab.getByTestId('send-button')).toHaveText('Nachricht absenden');
+
+  await openInfo(page);
+  await accountCard(page).getByTestId('account-button').click();
+  await expect(accountCard(page)).toHaveAttribute('data-level', 'guest');
+  tab = await openContact(page);
+  await expect(tab.getByTestId('send-button')).toHaveText('Anmelden zum Absenden');
+
+  await tab.getByTestId('send-button').click();
+  await expect(dialog(page).first()).toBeVisible();
+  // Both would have come from the one press in the same moment; give a second one time to show.
+  await page.waitForTimeout(500);
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
 });
 
 const HOUR = 3_600_000;

@@ -144,8 +144,18 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
   );
 }
 
-/** Opens the sign-in dialog over the current screen; resolves when it has closed. */
+let shown: Promise<void> | null = null;
+
+/**
+ * Opens the sign-in dialog over the current screen; resolves when it has closed. While it is open,
+ * another call gets the same dialog rather than a second one on top of it.
+ */
 function show(): Promise<void> {
+  shown ??= open().finally(() => (shown = null));
+  return shown;
+}
+
+function open(): Promise<void> {
   const auth = readAuthService();
   return new Promise<void>((resolve) => {
     const host = document.createElement('div');

@@ -249,7 +249,9 @@ export function ContactScreen() {
               </p>
 
               {registered ? (
+                // Keyed apart: an ion-button that once was of type submit stays one when reused.
                 <IonButton
+                  key="send"
                   type="submit"
                   expand="block"
                   className="contact-send contact-send-ready"
@@ -270,6 +272,8 @@ export function ContactScreen() {
                 </IonButton>
               ) : (
                 <IonButton
+                  key="sign-in"
+                  type="button"
                   expand="block"
                   className="contact-send contact-send-signin"
                   data-testid="send-button"
