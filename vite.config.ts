@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { m3Theme } from './scripts/m3_theme_plugin.mjs';
 import { bootShellIcons, ionicLazyElements } from './scripts/vite-ionic-lazy.ts';
+import { FIRST_PAGE } from './src/screens/first_page.ts';
 
 // Ionic's entry modules import every component; declaring them free of side effects (CSS
 // excepted) lets the bundler drop what the app does not use.
@@ -83,10 +84,17 @@ function preloadAdapters(): Plugin {
 }
 
 // The local build opens its live socket from index.html, while the app's code is still on its way,
-// and asks for the start screen's list on it: on a slow network the handshake and that answer are
-// then there when the app starts. The connection (src/platform/local/connection.ts) takes the socket
+// and asks for the start screen's first rows on it: on a slow network the handshake and that answer
+// are then there when the app starts. The connection (src/platform/local/connection.ts) takes the socket
 // over with the messages it had, and the query with the app's first equal one.
-const EARLY_QUERY = { t: 'sub', id: 0, collection: 'News', orderBy: 'createdDate', descending: true };
+const EARLY_QUERY = {
+  t: 'sub',
+  id: 0,
+  collection: 'News',
+  orderBy: 'createdDate',
+  descending: true,
+  limit: FIRST_PAGE,
+};
 
 function earlyLiveSocket(): Plugin {
   let base: string | null = null;

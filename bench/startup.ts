@@ -1,19 +1,26 @@
 // `npm run bench:startup`: the first start of the app as a phone on a slow network sees it, served
-// by the real server (`startServer`, as `npm start`). Headless Chromium at 412 × 915, CPU 4× slower,
-// 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (CDP throttling): 5 cold loads (each in a fresh
-// browser context, empty cache) and 5 warm ones (service worker installed); the start-up JavaScript
-// of the local and the firebase build; and Lighthouse 12's mobile performance score (its own
-// simulated throttling of the same profile), of the median of 5 Lighthouse runs as Lighthouse picks
-// it. Writes its section of bench/RESULTS.md.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+// by the real server (as `npm start`, each in a process of its own). Headless Chromium at 412 × 915,
+// CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (CDP throttling), for two data
+// sets: the demo data, and the demo data with 2,000 news posts and 2,000 defect reports added
+// through the API (a grown town). Cold loads (each in a fresh browser context, empty cache) and warm
+// ones (service worker installed) taken in turn across the servers; the start-up JavaScript of the
+// local and the firebase build; and Lighthouse 12's mobile performance score (its own simulated
+// throttling of the same profile), the median of 3 runs as Lighthouse picks it.
+//
+// BENCH_BASE=<commit> measures that commit's code beside this tree's in the same run: it is checked
+// out into a temporary worktree, built and served the same way, and its loads and Lighthouse runs
+// alternate with this tree's, so that both meet the same state of the shared machine.
+// BENCH_DATA=demo or grown measures one data set only. Writes its section of bench/RESULTS.md.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright';
-import { startServer, type RunningServer } from '../server/main';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { startByteMeter, type ByteMeter } from './byte_meter';
+import { reportTexts } from './reports';
 import { writeResultsSection } from './results.mjs';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 
@@ -21,10 +28,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const HEADING = '## Start-up (slow phone profile)';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// One Lighthouse run moves by several points from the next: its own advice is the median of five.
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const PROFILE = { cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
-const GOALS = { coldLcp: 2000, warmLcp: 1000, localKb: 160, firebaseKb: 300, lighthouse: 90 };
+const GOALS = { coldRow: 1200, warmRow: 400, bytesKb: 170, localKb: 160, firebaseKb: 300, lighthouse: 95 };
+const GROWN = { news: 2000, reports: 2000 };
+const BASE = process.env.BENCH_BASE ?? '';
+const DATA = (process.env.BENCH_DATA ?? 'demo,grown').split(',') as DataSet[];
+type DataSet = 'demo' | 'grown';
 
 const NOTES = [
   'Before this work (same profile, as measured when the work was planned): LCP 6.4 s, FCP 6.1 s, Lighthouse 56',
@@ -66,22 +76,26 @@ const NOTES = [
   'elements one part per idle period, the longest part 50–80 ms), and the chunks fetched ahead. On a cold start over a slow link the rows can first',
   "paint in the fallback font, for up to about 150 ms, before the app's font has come.",
 ];
-
 const work = mkdtempSync(join(tmpdir(), 'marktrufer-startup-'));
 
-function build(kind: 'local' | 'firebase'): string {
-  const outDir = join(work, `dist-${kind}`);
+function build(tree: string, kind: 'local' | 'firebase', name: string): string {
+  const outDir = join(work, `dist-${name}-${kind}`);
   const r = spawnSync(
     'npx',
     ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', outDir, '--emptyOutDir'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_BACKEND: kind },
-    },
+    { cwd: tree, stdio: 'inherit', env: { ...process.env, VITE_BACKEND: kind } },
   );
-  if (r.status !== 0) throw new Error(`vite build (${kind}) failed`);
+  if (r.status !== 0) throw new Error(`vite build (${name}, ${kind}) failed`);
   return outDir;
+}
+
+/** The base commit in a worktree of its own, sharing this tree's installed packages. */
+function checkoutBase(rev: string): string {
+  const dir = join(work, 'base');
+  const r = spawnSync('git', ['worktree', 'add', '--detach', dir, rev], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`git worktree add ${rev} failed`);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
 }
 
 interface ManifestChunk {
@@ -122,14 +136,146 @@ function startupJs(outDir: string, adapter: string) {
   return { startup: size(start), adapter: size(added), chunks: start.size };
 }
 
+/** The service worker's precache: its files and their size. */
+function precache(outDir: string) {
+  const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  let bytes = 0;
+  for (const u of urls) {
+    try {
+      bytes += statSync(join(outDir, u)).size;
+    } catch {
+      // not a file of the build
+    }
+  }
+  return { files: urls.length, bytes, pdfmake: urls.filter((u) => /pdfmake|vfs_fonts|Roboto.*\.ttf/i.test(u)).length };
+}
+
+interface Server {
+  name: string;
+  tree: string;
+  data: DataSet;
+  meter: ByteMeter;
+  url: string;
+  direct: string;
+  child: ChildProcess;
+  warm: BrowserContext | null;
+}
+
+async function startTreeServer(name: string, tree: string, webRoot: string, data: DataSet): Promise<Server> {
+  const meter = await startByteMeter();
+  const dataDir = join(work, `data-${name}-${data}`);
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'startup_server.ts'), tree, dataDir, webRoot, meter.url],
+    { cwd: tree, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const direct = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) done((JSON.parse(line) as { url: string }).url);
+    });
+    child.on('exit', (code) => fail(new Error(`server of ${name} ended: ${code}`)));
+  });
+  meter.target.port = Number(new URL(direct).port);
+  const server: Server = { name, tree, data, meter, url: meter.url, direct, child, warm: null };
+  if (data === 'grown') await seedGrown(direct);
+  return server;
+}
+
+async function api<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const NEWS_WORDS =
+  'Gemeinderat Seefest Markttag Bücherei Feuerwehr Musikschule Radweg Sprechstunde Ortsbild Bauhof Sommerkino Adventmarkt'.split(
+    ' ',
+  );
+
+/** 2,000 news posts (as the administrator) and 2,000 reports, added through the HTTP API. */
+async function seedGrown(base: string): Promise<void> {
+  const started = Date.now();
+  const { idToken, user } = await api<{ idToken: string; user: { uid: string } }>(base, '/api/auth/signIn', {
+    email: 'admin@lindrach.example',
+    password: 'bench-admin-1',
+  });
+  // Older than the demo data's entries, a few hours apart, so that the newest are the demo's.
+  const at = (i: number) => ({ __ts: (Date.now() - 40 * 24 * 3600 * 1000 - i * 3 * 3600 * 1000) * 1000 + (i % 997) });
+  const jobs: (() => Promise<unknown>)[] = [];
+  for (let i = 0; i < GROWN.news; i++) {
+    const w = (k: number) => NEWS_WORDS[(i * 5 + k * 7) % NEWS_WORDS.length];
+    jobs.push(() =>
+      api(
+        base,
+        '/api/docs/News',
+        {
+          data: {
+            title: `${w(0)}: Neues zu ${w(1)} und ${w(2)} (${i})`,
+            description: `Liebe Lindracherinnen und Lindracher, beim ${w(0)} wurde über ${w(1)} gesprochen. Die nächsten Schritte: Termine im Frühjahr, Beteiligung aller Interessierten, Berichte auf der Website und im Schaukasten beim ${w(2)}. Fragen gerne über das Kontaktformular. Meldung ${i}.`,
+            imageUrl: '',
+            imageUrls: [],
+            createdDate: at(i),
+            author_uid: user.uid,
+          },
+        },
+        idToken,
+      ),
+    );
+  }
+  for (let i = 0; i < GROWN.reports; i++) {
+    const t = reportTexts(i);
+    jobs.push(() =>
+      api(
+        base,
+        '/api/docs/Issues',
+        {
+          data: {
+            title: t.title,
+            description: t.description,
+            imageUrl: '',
+            imageUrls: [],
+            createdDate: at(i),
+            author_uid: user.uid,
+            street: t.street,
+            category: t.category,
+            status: 'Gemeldet',
+          },
+        },
+        idToken,
+      ),
+    );
+  }
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < jobs.length) await jobs[next++]();
+    }),
+  );
+  console.log(`seeded ${GROWN.news} news and ${GROWN.reports} reports through the API in ${Date.now() - started} ms`);
+}
+
 interface Load {
   fcp: number;
   lcp: number;
-  rowsShown: number;
+  /** The first cloud news row painted (the app's or the served page's own). */
+  row: number;
+  /** What came over the network before that: responses finished and WebSocket messages received. */
+  bytes: number;
+  offlineBar: boolean;
+  /** Long tasks from the first large live-query message on (the rest of a list arriving). */
+  restTasks: number[];
   jsBytes: number;
 }
 
-async function throttle(context: BrowserContext, page: import('playwright').Page): Promise<void> {
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -141,51 +287,96 @@ async function throttle(context: BrowserContext, page: import('playwright').Page
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu });
 }
 
-/** One load of the app: paints from the page's own timeline, once the first list rows are there. */
-async function load(context: BrowserContext, url: string): Promise<Load> {
+// A cloud news row: of the visible tab, or of the page as served (before the app is up).
+const NEWS_ROW =
+  '[role=tabpanel]:not(.tab-hidden) [data-testid=post-row]:not(:has(.pdf-box)), #boot-shell [data-testid=post-row]';
+
+// Written as page script text: functions handed over from here would carry the helpers that this
+// file's compiler adds to named functions.
+const PROBES = `(function (selector) {
+  var w = window;
+  w.__lcp = 0; w.__row = 0; w.__offline = false; w.__ws = []; w.__long = [];
+  new PerformanceObserver(function (list) {
+    for (var e of list.getEntries()) w.__lcp = Math.max(w.__lcp, e.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver(function (list) {
+    for (var e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // Only the first socket of the page is matched with the relay's count.
+  var Native = window.WebSocket, first = true;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      if (!first) return;
+      first = false;
+      this.addEventListener('message', function (m) {
+        w.__ws.push({ at: performance.now(), size: typeof m.data === 'string' ? m.data.length : 0 });
+      });
+    }
+  };
+  function check() {
+    if (!w.__row && document.querySelector(selector)) {
+      w.__row = -1;
+      // Painted: a task posted from the next animation frame runs after that frame.
+      requestAnimationFrame(function () { setTimeout(function () { w.__row = performance.now(); }, 0); });
+    }
+    if (!w.__offline && document.querySelector('[data-testid=offline-banner]')) w.__offline = true;
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})`;
+
+/** One load of the app, from the page's own timeline. */
+async function load(context: BrowserContext, server: Server): Promise<Load> {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number };
-    w.__lcp = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__lcp = Math.max(w.__lcp, e.startTime);
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
+  await page.addInitScript({ content: `${PROBES}(${JSON.stringify(NEWS_ROW)});` });
   await throttle(context, page);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('[role=tabpanel]:not(.tab-hidden) [data-testid=post-row]').first().waitFor({ timeout: 60_000 });
-  const rowsShown = await page.evaluate(() => performance.now());
-  // Images of the first rows may still be a later, larger paint.
+  server.meter.reset();
+  await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __row: number }).__row > 0, null, { timeout: 60_000 });
+  // Images of the first rows may still be a later, larger paint; the rest of a list comes after.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
-  const result = await page.evaluate(() => {
+  // The offline bar would show 1.5 s after a kept result that the server does not confirm.
+  await page.waitForFunction(() => performance.now() > 4000);
+  const r = await page.evaluate(() => {
+    const w = window as unknown as {
+      __lcp: number;
+      __row: number;
+      __offline: boolean;
+      __ws: { at: number; size: number }[];
+      __long: { start: number; duration: number }[];
+    };
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const http =
+      (nav?.transferSize ?? 0) +
+      resources.filter((e) => e.responseEnd <= w.__row).reduce((sum, e) => sum + e.transferSize, 0);
+    const js = resources.filter((e) => e.name.endsWith('.js')).reduce((sum, e) => sum + e.transferSize, 0);
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    const js = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('.js'))
-      .reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0);
-    return { fcp, lcp: (window as unknown as { __lcp: number }).__lcp, js };
+    return { fcp, lcp: w.__lcp, row: w.__row, offline: w.__offline, ws: w.__ws, long: w.__long, http, js };
   });
   await page.close();
-  return { fcp: result.fcp, lcp: result.lcp, rowsShown, jsBytes: result.js };
+  const wire = server.meter.wsMessages()[0] ?? [];
+  let bytes = r.http;
+  r.ws.forEach((m, i) => {
+    if (m.at <= r.row) bytes += wire[i] ?? m.size;
+  });
+  const big = r.ws.find((m) => m.size >= 20_000);
+  const restTasks = big
+    ? r.long.filter((t) => t.start + t.duration >= big.at - 5).map((t) => Math.round(t.duration))
+    : [];
+  return { fcp: r.fcp, lcp: r.lcp, row: r.row, bytes, offlineBar: r.offline, restTasks, jsBytes: r.js };
 }
 
-async function coldAndWarm(browser: Browser, url: string) {
-  const cold: Load[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
-    cold.push(await load(context, url));
-    await context.close();
-  }
+async function warmContext(browser: Browser, server: Server): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
   const first = await context.newPage();
-  await first.goto(url);
+  await first.goto(`${server.url}/`);
   await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  // The precache is complete once the worker is active; give the first start's lists time to be kept.
+  await first.waitForTimeout(3000);
   await first.close();
-  const warm: Load[] = [];
-  for (let i = 0; i < RUNS; i++) warm.push(await load(context, url));
-  await context.close();
-  return { cold, warm };
+  return context;
 }
 
 type LighthouseReport = {
@@ -194,9 +385,8 @@ type LighthouseReport = {
   audits: Record<string, { numericValue?: number }>;
 };
 
-/** One Lighthouse run in a child process; awaited, not run synchronously, since the server runs in this one. */
-async function lighthouseRun(url: string, i: number): Promise<LighthouseReport | null> {
-  const out = join(work, `lighthouse-${i}.json`);
+/** One Lighthouse run in a child process. */
+async function lighthouseRun(url: string, out: string): Promise<LighthouseReport | null> {
   const status = await new Promise<number | null>((done) => {
     const child = spawn(
       join(root, 'node_modules', '.bin', 'lighthouse'),
@@ -225,13 +415,7 @@ async function lighthouseRun(url: string, i: number): Promise<LighthouseReport |
   return JSON.parse(readFileSync(out, 'utf8')) as LighthouseReport;
 }
 
-/** The median of `LIGHTHOUSE_RUNS` runs (the run nearest the median first paint and interactive time). */
-async function lighthouse(url: string) {
-  const reports: LighthouseReport[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const report = await lighthouseRun(url, i);
-    if (report) reports.push(report);
-  }
+function lighthouseSummary(reports: LighthouseReport[]) {
   if (reports.length === 0) return null;
   const report = computeMedianRun(reports) as LighthouseReport;
   const score = (r: LighthouseReport) => Math.round(r.categories.performance.score * 100);
@@ -245,95 +429,168 @@ async function lighthouse(url: string) {
     lcp: ms('largest-contentful-paint'),
     tbt: ms('total-blocking-time'),
     cls: report.audits['cumulative-layout-shift']?.numericValue ?? NaN,
-    si: ms('speed-index'),
   };
 }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const msText = (x: number) => `${(x / 1000).toFixed(2)} s`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const load1 = () => loadavg()[0].toFixed(1);
 
 async function main(): Promise<void> {
-  const localDir = build('local');
-  const firebaseDir = build('firebase');
-  // The local adapter is part of the local build's start-up code.
-  const localJs = startupJs(localDir, 'src/platform/local/index.ts');
+  const uptimeBefore = load1();
+  const trees: { name: string; tree: string }[] = [{ name: 'this', tree: root }];
+  if (BASE) trees.push({ name: `before (${BASE.slice(0, 7)})`, tree: checkoutBase(BASE) });
+  const builds = new Map<string, string>();
+  for (const t of trees) builds.set(t.name, build(t.tree, 'local', t.name.replace(/\W+/g, '')));
+  const firebaseDir = build(root, 'firebase', 'this');
+  const localJs = startupJs(builds.get('this')!, 'src/platform/local/index.ts');
   const firebaseJs = startupJs(firebaseDir, 'src/platform/firebase/index.ts');
+  const caches = trees.map((t) => ({ name: t.name, ...precache(builds.get(t.name)!) }));
 
-  const dataDir = join(work, 'data');
-  const server: RunningServer = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webRoot: localDir,
-    demo: { adminEmail: 'admin@lindrach.example', adminPassword: 'bench-admin-1' },
-  });
-  let runs: Awaited<ReturnType<typeof coldAndWarm>>;
-  let lh: Awaited<ReturnType<typeof lighthouse>>;
+  const servers: Server[] = [];
+  for (const data of DATA)
+    for (const t of trees) servers.push(await startTreeServer(t.name, t.tree, builds.get(t.name)!, data));
+  const cold = new Map<Server, Load[]>(servers.map((s) => [s, []]));
+  const warm = new Map<Server, Load[]>(servers.map((s) => [s, []]));
+  const lighthouseReports = new Map<Server, LighthouseReport[]>(servers.map((s) => [s, []]));
   let chromeVersion: string;
   try {
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs() });
     chromeVersion = browser.version();
     try {
-      runs = await coldAndWarm(browser, `${server.url}/`);
+      for (const s of servers) s.warm = await warmContext(browser, s);
+      // Taken in turn, with the order turned each round: every server meets the machine's changes.
+      for (let round = 0; round < RUNS; round++) {
+        const order = servers.map((_, i) => servers[(i + round) % servers.length]);
+        for (const s of order) {
+          const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
+          cold.get(s)!.push(await load(context, s));
+          await context.close();
+          warm.get(s)!.push(await load(s.warm!, s));
+        }
+        console.log(`round ${round + 1} of ${RUNS} done (load ${load1()})`);
+      }
     } finally {
       await browser.close();
     }
-    // Its own browser, with nothing else running beside it.
-    lh = await lighthouse(`${server.url}/`);
+    // Lighthouse starts its own browser, with nothing else of this benchmark running beside it.
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++)
+      for (const s of servers) {
+        const report = await lighthouseRun(`${s.direct}/`, join(work, `lighthouse-${servers.indexOf(s)}-${i}.json`));
+        if (report) lighthouseReports.get(s)!.push(report);
+      }
   } finally {
-    await server.close();
+    for (const s of servers) {
+      s.child.kill('SIGTERM');
+      await s.meter.close();
+    }
   }
+  const uptimeAfter = load1();
 
-  const cold = { fcp: median(runs.cold.map((r) => r.fcp)), lcp: median(runs.cold.map((r) => r.lcp)) };
-  const warm = { fcp: median(runs.warm.map((r) => r.fcp)), lcp: median(runs.warm.map((r) => r.lcp)) };
-  const coldRows = median(runs.cold.map((r) => r.rowsShown));
-  const warmRows = median(runs.warm.map((r) => r.rowsShown));
+  const col = (s: Server) =>
+    `${s.name}, ${s.data === 'demo' ? 'demo data' : `+${GROWN.news} news, +${GROWN.reports} reports`}`;
+  const stats = servers.map((s) => {
+    const c = cold.get(s)!;
+    const w = warm.get(s)!;
+    const lh = lighthouseSummary(lighthouseReports.get(s)!);
+    const rest = [...c, ...w].flatMap((l) => l.restTasks);
+    return {
+      s,
+      coldRow: median(c.map((l) => l.row)),
+      coldLcp: median(c.map((l) => l.lcp)),
+      coldFcp: median(c.map((l) => l.fcp)),
+      coldBytes: median(c.map((l) => l.bytes)),
+      coldJs: median(c.map((l) => l.jsBytes)),
+      warmRow: median(w.map((l) => l.row)),
+      warmLcp: median(w.map((l) => l.lcp)),
+      warmBytes: median(w.map((l) => l.bytes)),
+      offline: w.filter((l) => l.offlineBar).length + c.filter((l) => l.offlineBar).length,
+      rest,
+      lh,
+      c,
+      w,
+    };
+  });
+  const isThis = (x: (typeof stats)[number]) => x.s.name === 'this';
+  const row = (label: string, cell: (x: (typeof stats)[number]) => string, goal = '') =>
+    `| ${label} | ${stats.map(cell).join(' | ')} | ${goal} |`;
+  const allMet = (ok: (x: (typeof stats)[number]) => boolean) => met(stats.filter(isThis).every(ok));
   const lines = [
     HEADING,
     '',
-    `Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParallelism()}, Chromium ${chromeVersion} headless,`,
-    `\`npm run bench:startup\`. The local build served by \`startServer\` (as \`npm start\`) with the demo data;`,
-    `412 × 915, CPU ${PROFILE.cpu}× slower, ${PROFILE.latencyMs} ms round trip, ${PROFILE.downKbit / 1000} Mbit/s down,`,
-    `${PROFILE.upKbit} kbit/s up (CDP). ${RUNS} cold loads, each in a fresh browser context; ${RUNS} warm loads in one`,
-    "context after the service worker has taken over. Paint times from the page's own timeline",
-    '(largest contentful paint read after the network is idle).',
+    `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, \`nproc\` = ${availableParallelism()}, load average (1 min) ${uptimeBefore} before and ${uptimeAfter} after (the machine is shared with other work), Chromium ${chromeVersion} headless,`,
+    `\`${BASE ? `BENCH_BASE=${BASE} ` : ''}npm run bench:startup\`. The local build served by the real server (as \`npm start\`, one process per column),`,
+    `behind a relay that counts the bytes it sends; 412 × 915, CPU ${PROFILE.cpu}× slower, ${PROFILE.latencyMs} ms round trip, ${PROFILE.downKbit / 1000} Mbit/s down,`,
+    `${PROFILE.upKbit} kbit/s up (CDP). ${RUNS} rounds; each round takes one cold load (a fresh browser context) and one warm load`,
+    '(the context whose service worker has taken over) of every column in turn, the order turned each round, so that',
+    'all columns meet the same hours of the machine. Times from the page\'s own timeline: "first news row" is the',
+    'first cloud news row (not a circular) painted, by the app or by the page as served; bytes before it are the',
+    'responses finished and the live-query messages received by then, as sent over the wire.',
     '',
-    '| measure | value | goal |',
-    '|---|---|---|',
-    `| cold: largest contentful paint, median of ${RUNS} | ${msText(cold.lcp)} | < 2.0 s: ${met(cold.lcp < GOALS.coldLcp)} |`,
-    `| cold: first contentful paint, median | ${msText(cold.fcp)} | |`,
-    `| cold: first list rows on screen, median | ${msText(coldRows)} | |`,
-    `| warm: largest contentful paint, median of ${RUNS} | ${msText(warm.lcp)} | < 1.0 s: ${met(warm.lcp < GOALS.warmLcp)} |`,
-    `| warm: first contentful paint, median | ${msText(warm.fcp)} | |`,
-    `| warm: first list rows on screen, median | ${msText(warmRows)} | |`,
-    `| warm: JavaScript over the network per load, median | ${kb(median(runs.warm.map((r) => r.jsBytes)))} | |`,
-    `| start-up JavaScript, local build (entry and its static imports, gzip -9) | ${kb(localJs.startup.gz)} (${kb(localJs.startup.raw)} raw, ${localJs.chunks} file${localJs.chunks > 1 ? 's' : ''}) | < 160 KB: ${met(localJs.startup.gz < GOALS.localKb * 1000)} |`,
-    `| start-up JavaScript, firebase build | ${kb(firebaseJs.startup.gz)} (${kb(firebaseJs.startup.raw)} raw) | < 300 KB: ${met(firebaseJs.startup.gz < GOALS.firebaseKb * 1000)} |`,
-    `| firebase build: its backend adapter, loaded while the first screen is built (gzip) | ${kb(firebaseJs.adapter.gz)} | |`,
-    `| cold: JavaScript over the network until the rows show (Brotli, adapters and idle prefetch included), median | ${kb(median(runs.cold.map((r) => r.jsBytes)))} | |`,
-    lh
-      ? `| Lighthouse ${lh.version} mobile performance score, median run of ${lh.runs} (all: ${lh.scores.join(', ')}) | ${lh.score} | ≥ 90: ${met(lh.score >= GOALS.lighthouse)} |`
-      : '| Lighthouse mobile performance score | (did not run) | ≥ 90 |',
-    ...(lh
-      ? [
-          `| Lighthouse, median run: FCP / LCP / speed index | ${msText(lh.fcp)} / ${msText(lh.lcp)} / ${msText(lh.si)} | |`,
-          `| Lighthouse, median run: total blocking time / layout shift | ${lh.tbt} ms / ${lh.cls.toFixed(3)} | |`,
-        ]
-      : []),
+    `| measure | ${stats.map((x) => col(x.s)).join(' | ')} | goal (this code, both data sets) |`,
+    `|---|${stats.map(() => '---|').join('')}---|`,
+    row(
+      'cold: first news row painted, median',
+      (x) => msText(x.coldRow),
+      `≤ 1.2 s: ${allMet((x) => x.coldRow <= GOALS.coldRow)}`,
+    ),
+    row('cold: largest contentful paint, median', (x) => msText(x.coldLcp)),
+    row('cold: first contentful paint, median', (x) => msText(x.coldFcp)),
+    row(
+      'cold: bytes before the first news row, median',
+      (x) => kb(x.coldBytes),
+      `≤ 170 KB: ${allMet((x) => x.coldBytes <= GOALS.bytesKb * 1000)}`,
+    ),
+    row(
+      'warm: first news row painted, median',
+      (x) => msText(x.warmRow),
+      `≤ 0.4 s: ${allMet((x) => x.warmRow <= GOALS.warmRow)}`,
+    ),
+    row('warm: largest contentful paint, median', (x) => msText(x.warmLcp)),
+    row('warm: bytes before the first news row, median', (x) => kb(x.warmBytes)),
+    row(
+      'offline bar shown while the server answers (loads)',
+      (x) => `${x.offline} of ${x.c.length + x.w.length}`,
+      `none: ${allMet((x) => x.offline === 0)}`,
+    ),
+    row(
+      'long tasks once the rest of a list arrives (all loads)',
+      (x) => (x.rest.length ? `${x.rest.length}, longest ${Math.max(...x.rest)} ms` : 'none'),
+      `none over 50 ms: ${allMet((x) => x.rest.length === 0)}`,
+    ),
+    row('cold: JavaScript over the network in the load, median', (x) => kb(x.coldJs)),
+    row(
+      `Lighthouse mobile performance score, median run of ${LIGHTHOUSE_RUNS} (all runs)`,
+      (x) => (x.lh ? `${x.lh.score} (${x.lh.scores.join(', ')})` : 'did not run'),
+      `≥ 95: ${allMet((x) => (x.lh?.score ?? 0) >= GOALS.lighthouse)}`,
+    ),
+    row('Lighthouse, median run: FCP / LCP', (x) => (x.lh ? `${msText(x.lh.fcp)} / ${msText(x.lh.lcp)}` : '')),
+    row('Lighthouse, median run: total blocking time / layout shift', (x) =>
+      x.lh ? `${x.lh.tbt} ms / ${x.lh.cls.toFixed(3)}` : '',
+    ),
+    '',
+    '| build | measure | value | goal |',
+    '|---|---|---|---|',
+    `| this, local | start-up JavaScript (entry and its static imports, gzip -9) | ${kb(localJs.startup.gz)} (${kb(localJs.startup.raw)} raw, ${localJs.chunks} files) | < 160 KB: ${met(localJs.startup.gz < GOALS.localKb * 1000)} |`,
+    `| this, firebase | start-up JavaScript | ${kb(firebaseJs.startup.gz)} (${kb(firebaseJs.startup.raw)} raw) | < 300 KB: ${met(firebaseJs.startup.gz < GOALS.firebaseKb * 1000)} |`,
+    `| this, firebase | its backend adapter, loaded while the first screen is built (gzip) | ${kb(firebaseJs.adapter.gz)} | |`,
+    ...caches.map(
+      (c) =>
+        `| ${c.name}, local | service worker precache | ${c.files} files, ${kb(c.bytes)} raw (${c.pdfmake} of them pdfmake or its fonts) | |`,
+    ),
+    '',
+    ...stats.flatMap((x) => [
+      `${col(x.s)}: cold loads (row / LCP / bytes): ${x.c.map((l) => `${msText(l.row)} / ${msText(l.lcp)} / ${kb(l.bytes)}`).join('; ')}.`,
+      `Warm: ${x.w.map((l) => `${msText(l.row)} / ${msText(l.lcp)}${l.offlineBar ? ' (offline bar)' : ''}`).join('; ')}.`,
+    ]),
     '',
     ...NOTES,
-    '',
-    'Cold loads, each run (FCP / LCP / rows): ' +
-      runs.cold.map((r) => `${msText(r.fcp)} / ${msText(r.lcp)} / ${msText(r.rowsShown)}`).join('; ') +
-      '.',
-    'Warm loads: ' +
-      runs.warm.map((r) => `${msText(r.fcp)} / ${msText(r.lcp)} / ${msText(r.rowsShown)}`).join('; ') +
-      '.',
     '',
   ];
   writeResultsSection(HEADING, lines.join('\n'));
@@ -343,5 +600,6 @@ async function main(): Promise<void> {
 try {
   await main();
 } finally {
+  if (BASE) spawnSync('git', ['worktree', 'remove', '--force', join(work, 'base')], { cwd: root, stdio: 'inherit' });
   rmSync(work, { recursive: true, force: true });
 }

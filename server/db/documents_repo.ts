@@ -21,6 +21,8 @@ export class DocumentsRepo {
   private readonly getStmt;
   private readonly allStmt;
   private readonly byCreatedStmt;
+  private readonly byCreatedHeadStmt;
+  private readonly untimedCreatedStmt;
   private readonly withFieldStmt;
   private readonly equalStmt;
   private readonly upsertStmt;
@@ -38,6 +40,15 @@ export class DocumentsRepo {
       `SELECT id, data, created_us FROM documents
        WHERE collection = ? AND json_type(data, '$.createdDate') IS NOT NULL
        ORDER BY created_us DESC, id DESC`,
+    );
+    this.byCreatedHeadStmt = db.prepare<[string, number], { id: string; data: string }>(
+      `SELECT id, data FROM documents
+       WHERE collection = ? AND json_type(data, '$.createdDate') IS NOT NULL
+       ORDER BY created_us DESC, id DESC LIMIT ?`,
+    );
+    this.untimedCreatedStmt = db.prepare<[string], { one: number }>(
+      `SELECT 1 AS one FROM documents
+       WHERE collection = ? AND json_type(data, '$.createdDate') IS NOT NULL AND created_us IS NULL LIMIT 1`,
     );
     this.withFieldStmt = db.prepare<[string, string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE collection = ? AND json_type(data, ?) IS NOT NULL',
@@ -75,6 +86,24 @@ export class DocumentsRepo {
       return sortRaw(rows, field, descending);
     }
     return sortRaw(this.withFieldStmt.all(collection, jsonPath(field)), field, descending);
+  }
+
+  /**
+   * The first `limit` documents of `ordered`, and whether there are more; the usual list query
+   * reads only those rows.
+   */
+  orderedHead(
+    collection: string,
+    field: string,
+    descending: boolean,
+    limit: number,
+  ): { docs: RawDoc[]; more: boolean } {
+    if (field === 'createdDate' && descending && !this.untimedCreatedStmt.get(collection)) {
+      const rows = this.byCreatedHeadStmt.all(collection, limit + 1);
+      return { docs: rows.slice(0, limit).map((r) => ({ id: r.id, json: r.data })), more: rows.length > limit };
+    }
+    const all = this.ordered(collection, field, descending);
+    return { docs: all.slice(0, limit), more: all.length > limit };
   }
 
   queryEqual(collection: string, field: string, value: WireValue, limit: number): StoredDoc[] {

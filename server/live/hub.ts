@@ -19,6 +19,10 @@ export interface Subscription {
   descending: boolean;
   /** Set for a live view of one document instead of a query. */
   docId?: string | null;
+  /** Only the first documents of an ordered query; its changes still come for the whole collection. */
+  limit?: number | null;
+  /** The client takes a large first result in several messages. */
+  pages?: boolean;
 }
 
 export interface LiveClient {
@@ -52,13 +56,34 @@ export function errorMessage(sub: number | null, code: string, message: string):
   return JSON.stringify({ t: 'error', sub, code, message });
 }
 
-function docsJson(docs: RawDoc[]): string {
+function docsJson(docs: RawDoc[], from = 0, to = docs.length): string {
   let out = '[';
-  for (let i = 0; i < docs.length; i++) {
-    if (i > 0) out += ',';
+  for (let i = from; i < to; i++) {
+    if (i > from) out += ',';
     out += `{"id":${JSON.stringify(docs[i].id)},"data":${docs[i].json}}`;
   }
   return out + ']';
+}
+
+/**
+ * A first result in pages of about this many bytes: the client reads each in a short task of its
+ * own instead of one long one, and the connection carries other messages between them.
+ */
+export const PAGE_BYTES = 64 * 1024;
+
+/** Where the pages of `docs` end (exclusive indexes), each page at least one document. */
+function pageEnds(docs: RawDoc[]): number[] {
+  const ends: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < docs.length; i++) {
+    bytes += docs[i].json.length + docs[i].id.length + 20;
+    if (bytes >= PAGE_BYTES) {
+      ends.push(i + 1);
+      bytes = 0;
+    }
+  }
+  if (ends.at(-1) !== docs.length) ends.push(docs.length);
+  return ends;
 }
 
 const shapeKey = (s: Subscription) =>
@@ -224,10 +249,28 @@ export class LiveHub {
       client.send(`{"t":"snap","sub":${sub.id},"q":${shape.id},"docs":${docs}}`);
       return;
     }
+    if (sub.orderBy && sub.limit) {
+      const head = this.docs.orderedHead(sub.collection, sub.orderBy, sub.descending, sub.limit);
+      const more = head.more ? ',"more":true' : '';
+      client.send(`{"t":"snap","sub":${sub.id},"q":${shape.id},"docs":${docsJson(head.docs)}${more}}`);
+      return;
+    }
     const docs = sub.orderBy
       ? this.docs.ordered(sub.collection, sub.orderBy, sub.descending)
       : this.docs.all(sub.collection);
-    client.send(`{"t":"snap","sub":${sub.id},"q":${shape.id},"docs":${docsJson(docs)}}`);
+    if (!sub.pages) {
+      client.send(`{"t":"snap","sub":${sub.id},"q":${shape.id},"docs":${docsJson(docs)}}`);
+      return;
+    }
+    // All pages go out in this turn of the event loop: no change can come between them.
+    const ends = pageEnds(docs);
+    let from = 0;
+    ends.forEach((to, i) => {
+      const last = i === ends.length - 1 ? '' : ',"partial":true';
+      const head = i === 0 ? `"t":"snap","sub":${sub.id},"q":${shape.id}` : `"t":"page","sub":${sub.id}`;
+      client.send(`{${head},"docs":${docsJson(docs, from, to)}${last}}`);
+      from = to;
+    });
   }
 
   private unindex(client: LiveClient, sub: Subscription): void {

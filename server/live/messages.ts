@@ -12,11 +12,16 @@ export type ClientMessage =
       orderBy?: string | null;
       descending?: boolean;
       docId?: string | null;
+      limit?: number | null;
+      pages?: boolean;
     }
   | { t: 'unsub'; id: number }
   | { t: 'ping' };
 
 export type MessageType = ClientMessage['t'];
+
+/** The most documents a limited live query asks for (a screen's first rows). */
+export const MAX_LIMIT = 500;
 
 const subId = { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
 
@@ -45,6 +50,8 @@ export const messageSchemas: Record<MessageType, object> = {
       orderBy: { type: ['string', 'null'], pattern: FIELD_NAME_PATTERN },
       descending: { type: 'boolean' },
       docId: { type: ['string', 'null'], pattern: DOC_ID_PATTERN },
+      limit: { type: ['integer', 'null'], minimum: 1, maximum: MAX_LIMIT },
+      pages: { type: 'boolean' },
     },
   },
   unsub: {

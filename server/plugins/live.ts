@@ -23,6 +23,7 @@ export interface LiveOptions {
 
 const MAX_SUBSCRIPTIONS = 500;
 const MAX_BUFFERED = 32 * 1024 * 1024;
+const DEFLATE_FROM_BYTES = 16 * 1024;
 
 type Check = (value: unknown) => boolean;
 interface Checks {
@@ -42,7 +43,18 @@ export default fp<LiveOptions>(
   async (app, options) => {
     const { core } = app;
     const heartbeatMs = options.heartbeatMs ?? 15_000;
-    await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(websocket, {
+      options: {
+        maxPayload: 64 * 1024,
+        // Large first results go out compressed (about a fifth of their size); the many small
+        // change messages are sent as they are and never set up a compressor.
+        perMessageDeflate: {
+          threshold: DEFLATE_FROM_BYTES,
+          serverNoContextTakeover: true,
+          clientNoContextTakeover: true,
+        },
+      },
+    });
 
     const alive = new Map<WebSocket, boolean>();
     const timer = setInterval(() => {
@@ -143,6 +155,8 @@ export default fp<LiveOptions>(
             orderBy: msg.orderBy ?? null,
             descending: msg.descending === true,
             docId: typeof msg.docId === 'string' ? msg.docId : null,
+            limit: typeof msg.limit === 'number' ? msg.limit : null,
+            pages: msg.pages === true,
           });
           return;
         case 'unsub':

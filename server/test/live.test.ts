@@ -10,6 +10,8 @@ interface Msg {
   sub?: number | null;
   q?: number;
   docs?: { id: string; data: Record<string, unknown> }[];
+  more?: boolean;
+  partial?: boolean;
   changes?: { id: string; data: Record<string, unknown> | null }[];
   code?: string;
   uid?: string | null;
@@ -180,6 +182,12 @@ describe('live queries over WebSocket', () => {
       ['field path', { t: 'sub', id: 4, collection: 'News', orderBy: 'a.b' }, 'invalid-argument'],
       ['document id with a slash', { t: 'sub', id: 5, collection: 'News', docId: 'a/b' }, 'invalid-argument'],
       ['document id that is not text', { t: 'sub', id: 6, collection: 'News', docId: 7 }, 'invalid-argument'],
+      ['limit of none', { t: 'sub', id: 10, collection: 'News', orderBy: 'createdDate', limit: 0 }, 'invalid-argument'],
+      [
+        'limit of a whole list',
+        { t: 'sub', id: 11, collection: 'News', orderBy: 'createdDate', limit: 5000 },
+        'invalid-argument',
+      ],
       ["another account's profile", { t: 'sub', id: 7, collection: 'Users', docId: 'someone' }, 'permission-denied'],
     ];
     for (const [label, msg, code] of cases) {
@@ -203,5 +211,66 @@ describe('live queries over WebSocket', () => {
     expect(alive.closed).toBe(false);
     expect(alive.messages.filter((m) => m.t === 'hb').length).toBeGreaterThan(0);
     expect(b.server.app.core.hub.clients.size).toBe(1);
+  });
+
+  it('answers a limited query with the newest documents and says whether there are more', async () => {
+    for (let i = 1; i <= 5; i++) await b.seed('News', `n${i}`, news(`n${i}`, i * 1000));
+    const p = await peer();
+    const cases: Array<[number, string[], boolean]> = [
+      [3, ['n5', 'n4', 'n3'], true],
+      [5, ['n5', 'n4', 'n3', 'n2', 'n1'], false],
+      [20, ['n5', 'n4', 'n3', 'n2', 'n1'], false],
+    ];
+    for (const [limit, ids, more] of cases) {
+      p.send({ t: 'sub', id: limit, collection: 'News', orderBy: 'createdDate', descending: true, limit });
+      const snap = await p.next((m) => m.t === 'snap' && m.sub === limit);
+      expect(
+        snap.docs!.map((d) => d.id),
+        `limit ${limit}`,
+      ).toEqual(ids);
+      expect(snap.more === true, `limit ${limit}`).toBe(more);
+    }
+    // A change beyond the first documents still reaches the query: the client decides what it keeps.
+    const from = p.messages.length;
+    await b.seed('News', 'n1', news('n1 geändert', 1000));
+    const diff = await p.next((m) => m.t === 'diff', from);
+    expect(diff.changes!.map((c) => c.id)).toEqual(['n1']);
+  });
+
+  it('sends a large first result in pages to a client that takes them, and whole to one that does not', async () => {
+    const long = 'Bericht über den Gehsteig beim Seebad. '.repeat(40);
+    for (let i = 0; i < 150; i++)
+      await b.seed('News', `p${String(i).padStart(3, '0')}`, {
+        ...news(`Nachricht ${i}`, (i + 1) * 1000),
+        description: long,
+      });
+    const expected = Array.from({ length: 150 }, (_, i) => `p${String(149 - i).padStart(3, '0')}`);
+    const p = await peer();
+    p.send({ t: 'sub', id: 1, collection: 'News', orderBy: 'createdDate', descending: true, pages: true });
+    p.send({ t: 'sub', id: 2, collection: 'News', orderBy: 'createdDate', descending: true });
+    await p.next((m) => m.t === 'snap' && m.sub === 2);
+    const paged = p.messages.filter((m) => (m.t === 'snap' || m.t === 'page') && m.sub === 1);
+    expect(paged.length).toBeGreaterThan(2);
+    expect(paged.map((m) => m.t)).toEqual(['snap', ...paged.slice(1).map(() => 'page')]);
+    expect(paged.map((m) => m.partial === true)).toEqual([...paged.slice(1).map(() => true), false]);
+    expect(paged.flatMap((m) => m.docs!.map((d) => d.id))).toEqual(expected);
+    const whole = p.messages.filter((m) => m.sub === 2);
+    expect(whole).toHaveLength(1);
+    expect(whole[0].docs!.map((d) => d.id)).toEqual(expected);
+  });
+
+  it('compresses large messages on a connection that offers it', async () => {
+    const long = 'Bericht über den Gehsteig beim Seebad. '.repeat(40);
+    for (let i = 0; i < 100; i++)
+      await b.seed('News', `c${i}`, { ...news(`Nachricht ${i}`, (i + 1) * 1000), description: long });
+    const p = await peer();
+    expect(p.ws.extensions).toContain('permessage-deflate');
+    const socket = (p.ws as unknown as { _socket: { bytesRead: number } })._socket;
+    const before = socket.bytesRead;
+    p.send({ t: 'sub', id: 1, collection: 'News', orderBy: 'createdDate', descending: true });
+    const snap = await p.next((m) => m.t === 'snap');
+    const size = JSON.stringify(snap).length;
+    expect(size).toBeGreaterThan(150_000);
+    expect(socket.bytesRead - before).toBeLessThan(size / 4);
   });
 });

@@ -91,6 +91,11 @@ export interface OrderedQuery {
   descending: boolean;
   /** Deliver a new snapshot when only the metadata (cache/pending state) changed. */
   includeMetadataChanges?: boolean;
+  /**
+   * Only the first documents in query order. A limited query is a head start for the first screen;
+   * its result may hold fewer once documents in it are deleted, until the full query takes over.
+   */
+  limit?: number;
 }
 
 /** Failures of the store carry a Firestore-style code ("permission-denied", "not-found", "unavailable", ...). */

@@ -12,10 +12,21 @@ export type ListEntry = Pick<
 
 /**
  * Cloud news and circulars in one list, newest first, then narrowed by the filter. Nothing is
- * dropped as a duplicate: a circular and a news post with the same title are both kept.
+ * dropped as a duplicate: a circular and a news post with the same title are both kept. While the
+ * cloud list is only its newest part (`partial`), circulars older than its oldest entry wait for
+ * the rest, so that nothing is listed out of order.
  */
-export function mergeNews<T extends ListEntry>(cloud: readonly T[], circulars: readonly T[], filter: NewsFilter): T[] {
-  const merged = [...cloud, ...circulars];
+export function mergeNews<T extends ListEntry>(
+  cloud: readonly T[],
+  circulars: readonly T[],
+  filter: NewsFilter,
+  partial = false,
+): T[] {
+  const oldest = partial && filter === 'all' ? cloud.at(-1)?.createdTimestamp.toMicros() : undefined;
+  const merged = [
+    ...cloud,
+    ...(oldest === undefined ? circulars : circulars.filter((c) => c.createdTimestamp.toMicros() >= oldest)),
+  ];
   merged.sort((a, b) => b.createdTimestamp.toMicros() - a.createdTimestamp.toMicros());
   if (filter === 'aussendungen') return merged.filter((e) => e.isAussendung);
   if (filter === 'news') return merged.filter((e) => !e.isAussendung);

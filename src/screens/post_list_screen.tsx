@@ -166,12 +166,13 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const closeMenu = useCallback(() => setMenu(null), []);
 
   const cloud = live.kind === 'ready' ? live.items : undefined;
+  const partial = live.kind === 'ready' && live.partial;
   const merged = useMemo(() => {
     if (!isNews) return cloud;
     // Before either source has answered the tab shows its progress circle, not "no entries".
     if (cloud === undefined && circulars.aussendungen.length === 0) return undefined;
-    return mergeNews(cloud ?? [], circulars.aussendungen, newsFilter);
-  }, [isNews, cloud, circulars.aussendungen, newsFilter]);
+    return mergeNews(cloud ?? [], circulars.aussendungen, newsFilter, partial);
+  }, [isNews, cloud, circulars.aussendungen, newsFilter, partial]);
   useEffect(() => (merged ? warmSearch(merged) : undefined), [merged]);
   useEffect(() => {
     if (cloud) prefetchDetailScreen(nav);

@@ -2,12 +2,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PostItem } from '../models/post_item';
 import type { AussendungenService } from '../services/aussendungen_service';
-import { FirestoreService } from '../services/firestore_service';
+import { FirestoreService, type PostsResult } from '../services/firestore_service';
 import { describeError, logDebug } from '../services/log';
+import { afterFirstScreen } from '../ui/lazy';
+import { FIRST_PAGE } from './first_page';
 
 export type LiveList =
   | { kind: 'waiting' }
-  | { kind: 'ready'; items: readonly PostItem[]; fromCache: boolean }
+  /** `partial`: only the newest entries, the rest of the collection is still to come. */
+  | { kind: 'ready'; items: readonly PostItem[]; fromCache: boolean; partial: boolean }
   | { kind: 'error'; message: string };
 
 interface HeadStart {
@@ -27,15 +30,60 @@ function adopt(early: HeadStart, onLive: (live: LiveList) => void): () => void {
 
 let headStart: HeadStart | null = null;
 
-function listenLive(service: FirestoreService, collectionName: string, onLive: (live: LiveList) => void): () => void {
-  return service.getPostsWithStateStream(collectionName).listen(
-    ({ items, fromCache }) => {
-      // For profiling: when a result reaches the screen.
-      performance.mark(`list-data:${collectionName}`);
-      onLive({ kind: 'ready', items, fromCache });
-    },
-    (error) => onLive({ kind: 'error', message: describeError(error) }),
-  );
+/**
+ * The list in two steps: a query of the newest entries, as many as a screen shows, and once the
+ * first screen is up the query of the whole collection, which takes over when the server has
+ * answered it. The first screen's cost so stays the same however large the collection grows.
+ * `restAfter` is when the whole list is asked for.
+ */
+export function listenLive(
+  service: FirestoreService,
+  collectionName: string,
+  onLive: (live: LiveList) => void,
+  restAfter: Promise<void> = afterFirstScreen(),
+): () => void {
+  let active = true;
+  let head: PostsResult | null = null;
+  let full: PostsResult | null = null;
+  const fail = (error: unknown) => {
+    if (!active) return;
+    stop();
+    onLive({ kind: 'error', message: describeError(error) });
+  };
+  const emit = () => {
+    if (!active) return;
+    // The whole list once the server has given it, or while the newest part is no fresher either.
+    const shown = full && (!full.fromCache || !head || head.fromCache) ? full : head;
+    if (!shown) return;
+    // For profiling: when a result reaches the screen.
+    performance.mark(`list-data:${collectionName}`);
+    const partial = shown !== full && shown.items.length >= FIRST_PAGE;
+    onLive({ kind: 'ready', items: shown.items, fromCache: shown.fromCache, partial });
+  };
+  let stopHead: (() => void) | null = service.getPostsWithStateStream(collectionName, FIRST_PAGE).listen((r) => {
+    head = r;
+    emit();
+  }, fail);
+  let stopFull: (() => void) | null = null;
+  void restAfter.then(() => {
+    if (!active) return;
+    stopFull = service.getPostsWithStateStream(collectionName).listen((r) => {
+      full = r;
+      if (!r.fromCache && stopHead) {
+        stopHead();
+        stopHead = null;
+        head = null;
+      }
+      emit();
+    }, fail);
+  });
+  const stop = () => {
+    active = false;
+    stopHead?.();
+    stopFull?.();
+    stopHead = stopFull = null;
+  };
+  return stop;
 }
 
 /**

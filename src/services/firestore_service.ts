@@ -69,13 +69,20 @@ export class FirestoreService {
 
   /**
    * The posts as `getPostsStream` gives them, with whether the result comes from what the device
-   * kept (`fromCache`: the store cannot reach the server) or from the server.
+   * kept (`fromCache`: the store cannot reach the server) or from the server. With `limit`, only
+   * the newest posts (see `OrderedQuery.limit`).
    */
-  getPostsWithStateStream(collection: string): Stream<PostsResult> {
+  getPostsWithStateStream(collection: string, limit?: number): Stream<PostsResult> {
     return {
       listen: (onData, onError = reportUnhandled) =>
         this._db.watchOrdered(
-          { collection, orderBy: 'createdDate', descending: true, includeMetadataChanges: true },
+          {
+            collection,
+            orderBy: 'createdDate',
+            descending: true,
+            includeMetadataChanges: true,
+            ...(limit === undefined ? {} : { limit }),
+          },
           (snapshot: QuerySnapshot) => {
             let items: PostItem[];
             try {

@@ -92,7 +92,10 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
   return {
     watchOrdered(q: OrderedQuery, onNext, onError) {
       return watch(
-        () => query(collection(db, q.collection), orderBy(q.orderBy, q.descending ? 'desc' : 'asc')),
+        () =>
+          q.limit === undefined
+            ? query(collection(db, q.collection), orderBy(q.orderBy, q.descending ? 'desc' : 'asc'))
+            : query(collection(db, q.collection), orderBy(q.orderBy, q.descending ? 'desc' : 'asc'), limit(q.limit)),
         q.includeMetadataChanges ?? false,
         onNext,
         onError,

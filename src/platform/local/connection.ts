@@ -26,10 +26,13 @@ export interface QuerySpec {
   descending: boolean;
   /** Set for a live view of one document. */
   docId?: string;
+  /** Only the first documents of an ordered query. */
+  limit?: number;
 }
 
 export interface QueryHandlers {
-  snapshot(docs: WireDoc[]): void;
+  /** A whole result; `more` when a limited query left further documents out. */
+  snapshot(docs: WireDoc[], more?: boolean): void;
   diff(changes: { id: string; data: WireData | null }[]): void;
   error(code: string, message: string): void;
   disconnected(): void;
@@ -46,6 +49,8 @@ interface Sub {
   sent: boolean;
   /** The server's id of the query's shape, known from its result; changes are addressed to it. */
   shape: number | null;
+  /** The pages of a first result that has not all come yet. */
+  pages: WireDoc[][] | null;
 }
 
 const OPEN = 1;
@@ -56,7 +61,7 @@ interface EarlySocket {
   ws: WebSocketLike & { url?: string };
   messages: unknown[];
   /** The query the page sent on it, if it had opened before the app came. */
-  sub?: { id: number; collection: string; orderBy: string | null; descending: boolean };
+  sub?: { id: number; collection: string; orderBy: string | null; descending: boolean; limit?: number };
 }
 
 /** A query asked for by the page before the app came: its events are kept for the app's first equal one. */
@@ -71,7 +76,11 @@ interface HeldQuery {
 const HELD_QUERY_MS = 30_000;
 
 const sameSpec = (a: QuerySpec, b: QuerySpec) =>
-  a.collection === b.collection && a.orderBy === b.orderBy && a.descending === b.descending && a.docId === b.docId;
+  a.collection === b.collection &&
+  a.orderBy === b.orderBy &&
+  a.descending === b.descending &&
+  a.docId === b.docId &&
+  a.limit === b.limit;
 
 const asWebSocketUrl = (url: string): string => {
   const u = new URL(url, (globalThis as { location?: { href: string } }).location?.href);
@@ -138,7 +147,7 @@ export class LiveConnection {
     const held = this.held;
     if (held && sameSpec(held.spec, spec)) return this.takeHeld(held, handlers);
     const id = this.nextId++;
-    const sub: Sub = { spec, handlers, sent: false, shape: null };
+    const sub: Sub = { spec, handlers, sent: false, shape: null, pages: null };
     this.subs.set(id, sub);
     if (this.ready) this.sendSub(id, sub);
     return () => this.unsubscribe(id, sub);
@@ -169,15 +178,21 @@ export class LiveConnection {
 
   /** Keeps what the page's early query brings until a screen asks for the same query. */
   private holdEarlyQuery(early: NonNullable<EarlySocket['sub']>): void {
-    const spec: QuerySpec = { collection: early.collection, orderBy: early.orderBy, descending: early.descending };
+    const spec: QuerySpec = {
+      collection: early.collection,
+      orderBy: early.orderBy,
+      descending: early.descending,
+      ...(early.limit === undefined ? {} : { limit: early.limit }),
+    };
     const events: ((h: QueryHandlers) => void)[] = [];
     const keep = (e: (h: QueryHandlers) => void) => events.push(e);
     const sub: Sub = {
       spec,
       sent: true,
       shape: null,
+      pages: null,
       handlers: {
-        snapshot: (docs) => keep((h) => h.snapshot(docs)),
+        snapshot: (docs, more) => keep((h) => h.snapshot(docs, more)),
         diff: (changes) => keep((h) => h.diff(changes)),
         error: (code, message) => keep((h) => h.error(code, message)),
         disconnected: () => keep((h) => h.disconnected()),
@@ -305,6 +320,8 @@ export class LiveConnection {
       orderBy: sub.spec.orderBy,
       descending: sub.spec.descending,
       ...(sub.spec.docId === undefined ? {} : { docId: sub.spec.docId }),
+      // A limited result is small; any other may come in pages.
+      ...(sub.spec.limit === undefined ? { pages: true } : { limit: sub.spec.limit }),
     });
   }
 
@@ -336,6 +353,8 @@ export class LiveConnection {
       sub?: number | null;
       q?: number;
       docs?: WireDoc[];
+      more?: boolean;
+      partial?: boolean;
       changes?: [];
       code?: string;
       message?: string;
@@ -357,7 +376,23 @@ export class LiveConnection {
         const sub = this.subs.get(id);
         if (!sub) return;
         this.setShape(id, sub, typeof msg.q === 'number' ? msg.q : null);
-        sub.handlers.snapshot(msg.docs ?? []);
+        if (msg.partial === true) {
+          sub.pages = [msg.docs ?? []];
+          return;
+        }
+        sub.pages = null;
+        sub.handlers.snapshot(msg.docs ?? [], msg.more === true);
+        return;
+      }
+      case 'page': {
+        // The rest of a first result; the result is handed on once its last page is there.
+        const sub = this.subs.get(msg.sub ?? -1);
+        if (!sub?.pages) return;
+        sub.pages.push(msg.docs ?? []);
+        if (msg.partial === true) return;
+        const docs = sub.pages.flat();
+        sub.pages = null;
+        sub.handlers.snapshot(docs, false);
         return;
       }
       case 'diff':
@@ -395,6 +430,7 @@ export class LiveConnection {
     for (const sub of this.subs.values()) {
       sub.sent = false;
       sub.shape = null;
+      sub.pages = null;
       sub.handlers.disconnected();
     }
     if (!this.closed && this.subs.size > 0) this.scheduleRetry();

@@ -55,6 +55,8 @@ class LiveResult {
   private docs: DocumentSnapshot[] = [];
   private hasResult = false;
   private fromCache = false;
+  /** The last document of a limited result that left others out: what sorts after it is not in it. */
+  private cutAfter: WireDoc | null = null;
 
   constructor(
     private readonly spec: QuerySpec,
@@ -76,7 +78,8 @@ class LiveResult {
     this.deliver();
   }
 
-  snapshot(docs: WireDoc[]): void {
+  snapshot(docs: WireDoc[], more = false): void {
+    this.cutAfter = more && docs.length > 0 ? docs[docs.length - 1] : null;
     // Only a later result (after a reconnect) is compared; the documents held stay when it is the same.
     const unchanged = this.hasResult && sameDocs(this.wire, docs);
     if (!unchanged) {
@@ -106,6 +109,7 @@ class LiveResult {
         continue;
       }
       if (at >= 0) this.remove(at);
+      if (this.cutAfter && this.compare(w, this.cutAfter) > 0) continue;
       this.insert(this.insertionPoint(w), w);
     }
     this.deliver();
@@ -136,16 +140,19 @@ class LiveResult {
     this.docs.splice(at, 0, decoded(w));
   }
 
-  private insertionPoint(w: WireDoc): number {
+  /** Query order of two documents of an ordered query. */
+  private compare(a: WireDoc, b: WireDoc): number {
     const field = this.spec.orderBy!;
     const sign = this.spec.descending ? -1 : 1;
-    const cmp = (a: WireDoc, b: WireDoc) =>
-      sign * (compareWire(a.data[field], b.data[field]) || compareStrings(a.id, b.id));
+    return sign * (compareWire(a.data[field], b.data[field]) || compareStrings(a.id, b.id));
+  }
+
+  private insertionPoint(w: WireDoc): number {
     let lo = 0;
     let hi = this.wire.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (cmp(this.wire[mid], w) < 0) lo = mid + 1;
+      if (this.compare(this.wire[mid], w) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -170,7 +177,12 @@ export class LocalDocuments implements DocumentStore {
     onError: (error: DocumentsError) => void,
   ): Unsubscribe {
     return this.watch(
-      { collection: query.collection, orderBy: query.orderBy, descending: query.descending },
+      {
+        collection: query.collection,
+        orderBy: query.orderBy,
+        descending: query.descending,
+        ...(query.limit === undefined ? {} : { limit: query.limit }),
+      },
       query.includeMetadataChanges === true,
       onNext,
       onError,
@@ -264,7 +276,7 @@ export class LocalDocuments implements DocumentStore {
       }
     }
     const stop = this.live.subscribe(spec, {
-      snapshot: (docs) => result.snapshot(docs),
+      snapshot: (docs, more) => result.snapshot(docs, more),
       diff: (changes) => result.diff(changes),
       disconnected: () => result.disconnected(),
       authed: () => result.authed(),

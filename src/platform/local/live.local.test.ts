@@ -134,6 +134,60 @@ describe('local live queries', () => {
     expect(desc.errors).toEqual([]);
   });
 
+  it('keep a limited result to the newest documents while changes come anywhere in the collection', async () => {
+    const b = await backend();
+    await b.createUser('admin@lindrach.example', 'geheim-123', { verified: true, admin: true });
+    const client = await b.connect();
+    await client.auth.signInWithEmail('admin@lindrach.example', 'geheim-123');
+    const at = (s: number) => new Timestamp(1_700_000_000 + s, 0);
+    // Long enough that the whole list is more than one page of the server's.
+    const long = 'Bericht über den Gehsteig beim Seebad. '.repeat(200);
+    for (let i = 1; i <= 10; i++)
+      await b.seed('News', `n${String(i).padStart(2, '0')}`, { ...post(at(i * 10)), description: long });
+    const head = record();
+    client.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: true, limit: 4 },
+      head.next,
+      head.error,
+    );
+    await expect.poll(() => head.ids()).toEqual(['n10', 'n09', 'n08', 'n07']);
+
+    // [what happens, the limited result after it]
+    const steps: Array<[string, () => Promise<unknown>, string[]]> = [
+      ['a newer document', () => b.seed('News', 'n11', post(at(110))), ['n11', 'n10', 'n09', 'n08', 'n07']],
+      [
+        'a change beyond the first ones',
+        () => b.seed('News', 'n02', post(at(20), 'geändert')),
+        ['n11', 'n10', 'n09', 'n08', 'n07'],
+      ],
+      [
+        'a document moved into them',
+        () => b.seed('News', 'n03', post(at(75))),
+        ['n11', 'n10', 'n09', 'n08', 'n03', 'n07'],
+      ],
+      ['one of them moved out', () => b.seed('News', 'n08', post(at(5))), ['n11', 'n10', 'n09', 'n03', 'n07']],
+      ['one of them deleted', () => client.documents.delete('News', 'n10'), ['n11', 'n09', 'n03', 'n07']],
+    ];
+    for (const [label, step, ids] of steps) {
+      const seen = head.snaps.length;
+      await step();
+      await expect.poll(() => head.snaps.length, { message: label }).toBeGreaterThan(seen);
+      expect(head.ids(), label).toEqual(ids);
+    }
+    // The whole list comes in pages of the server and is handed on as one result.
+    const whole = record();
+    client.documents.watchOrdered(
+      { collection: 'News', orderBy: 'createdDate', descending: true },
+      whole.next,
+      whole.error,
+    );
+    await expect
+      .poll(() => whole.ids())
+      .toEqual(['n11', 'n09', 'n03', 'n07', 'n06', 'n05', 'n04', 'n02', 'n01', 'n08']);
+    expect(whole.snaps).toHaveLength(1);
+    expect([...head.errors, ...whole.errors]).toEqual([]);
+  });
+
   it('carry all queries of a client over one connection', async () => {
     const b = await backend();
     const client = await b.connect();

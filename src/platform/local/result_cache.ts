@@ -26,7 +26,9 @@ const STORE = 'results';
 
 export function resultKey(baseUrl: string, uid: string | null, spec: QuerySpec): string {
   const order = spec.orderBy === null ? '' : `${spec.orderBy} ${spec.descending ? 'desc' : 'asc'}`;
-  return JSON.stringify([baseUrl, uid ?? '', spec.collection, order]);
+  // A limited query's result is kept apart from the whole list's.
+  const key = [baseUrl, uid ?? '', spec.collection, order];
+  return JSON.stringify(spec.limit === undefined ? key : [...key, spec.limit]);
 }
 
 /** A cache in the browser's IndexedDB; null where there is none (Node). Failures only lose the cache. */
