@@ -10,6 +10,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: { enabled: false },
+    // The page is drawn edge to edge (viewport-fit=cover) and pads its bars with
+    // env(safe-area-inset-*); on WebViews before 140, which report no insets, Capacitor pads the
+    // WebView itself instead.
+    SystemBars: { insetsHandling: 'native' },
   },
 };
 

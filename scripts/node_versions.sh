@@ -47,7 +47,11 @@ use_addon() {
   local kept="$cache/better_sqlite3-$(node -p "require('./node_modules/better-sqlite3/package.json').version")-abi$abi.node"
   if [ ! -f "$kept" ]; then
     echo "Building better-sqlite3 for Node $("$dir/bin/node" -v) (ABI $abi)"
-    (cd node_modules/better-sqlite3 && "$dir/bin/node" "$gyp" rebuild --release --nodedir="$dir" -j max >/dev/null)
+    local log
+    log="$(mktemp)"
+    (cd node_modules/better-sqlite3 && "$dir/bin/node" "$gyp" rebuild --release --nodedir="$dir" -j max) >"$log" 2>&1 ||
+      { cat "$log"; exit 1; }
+    rm -f "$log"
     cp "$addon" "$kept"
   fi
   cp "$kept" "$addon"
@@ -63,7 +67,13 @@ for version in "${NODE_VERSIONS[@]}"; do
   if [ "$first" = 1 ] && [ -d dist ]; then
     echo
     echo "> Node $("$dir/bin/node" -v): cap sync android"
-    PATH="$dir/bin:$PATH" npx cap sync android
+    # Clean means clean: a warning of the CLI fails the run.
+    out="$(PATH="$dir/bin:$PATH" npx cap sync android 2>&1)"
+    echo "$out"
+    if grep -qiE '\[(warn|error)\]' <<<"$out"; then
+      echo "cap sync android printed a warning" >&2
+      exit 1
+    fi
   fi
   first=0
 done
