@@ -383,6 +383,44 @@ test.describe('who sees what on the detail screen', () => {
   });
 });
 
+test.describe('a stored location the editor no longer offers', () => {
+  test('stays chosen and is saved again; the offered ones can still be chosen', async ({ page, app }) => {
+    const report = {
+      title: 'Brunnen tropft',
+      description: 'Seit Wochen.',
+      imageUrl: '',
+      imageUrls: [],
+      createdDate: Timestamp.now(),
+      author_uid: null,
+      street: 'Alte Mühlgasse',
+      category: 'Sonstiges',
+      status: 'Gemeldet',
+    };
+    await app.seed('Issues', 'gone-street', report);
+    await app.seed('Issues', 'gone-street-2', { ...report, title: 'Zweiter Brunnen' });
+    await page.goto(app.url);
+    await signIn(page);
+    const issues = await openTab(page, 'issues');
+
+    const cases = [
+      { id: 'gone-street', title: 'Brunnen tropft', choice: null, saved: 'Alte Mühlgasse' },
+      { id: 'gone-street-2', title: 'Zweiter Brunnen', choice: 'Kirchengasse', saved: 'Kirchengasse' },
+    ];
+    for (const c of cases) {
+      await row(issues, c.title).getByTestId('row-options').click();
+      await page.getByTestId('entry-menu').getByText('Bearbeiten').click();
+      const edit = shown(page, 'add-issue-screen');
+      await expect(edit.getByTestId('field-location')).toHaveJSProperty('value', 'Alte Mühlgasse');
+      if (c.choice) await choose(page, edit.getByTestId('field-location'), c.choice);
+      await input(edit, 'description').fill(`${c.title}: bearbeitet.`);
+      await edit.getByTestId('save-button').click();
+      await expect(messageBar(page, 'Mangel erfolgreich aktualisiert!')).toBeVisible();
+      await expect(edit).toHaveCount(0);
+      await expect.poll(async () => (await app.readDoc('Issues', c.id))?.street).toBe(c.saved);
+    }
+  });
+});
+
 test.describe('failures', () => {
   test('a write the backend refuses keeps the form; a double press saves one report', async ({ page, app }) => {
     await page.goto(app.url);

@@ -118,7 +118,7 @@ const NO_ERRORS = {};
 export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const isEditing = existingItem !== undefined;
   const readAuth = useAuthServiceReader();
-  const locations = useMemo(() => issueLocations(), []);
+  const locations = useMemo(() => issueLocations(undefined, existingItem?.street), [existingItem]);
   const deps = useSaveDeps();
   const [form, setForm] = useState<IssueForm>(() => issueStartValues(existingItem, locations));
   const [errors, setErrors] = useState<IssueFormErrors>(NO_ERRORS);

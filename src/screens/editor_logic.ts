@@ -41,9 +41,14 @@ export const EDITOR_TEXTS = {
   issueUpdated: 'Mangel erfolgreich aktualisiert!',
 } as const;
 
-/** The location selector's entries: the streets of the settings, then the three other places. */
-export function issueLocations(streets: readonly string[] = config.streets): readonly string[] {
-  return [...streets, ...EXTRA_LOCATIONS];
+/**
+ * The location selector's entries: the streets of the settings, then the three other places. A
+ * report's stored location that is no longer offered (the settings changed) comes last, so that
+ * editing the report keeps it instead of putting another place there.
+ */
+export function issueLocations(streets: readonly string[] = config.streets, stored?: string): readonly string[] {
+  const offered = [...streets, ...EXTRA_LOCATIONS];
+  return stored && !offered.includes(stored) ? [...offered, stored] : offered;
 }
 
 /** Every photo address an entry names, first photo included. */
