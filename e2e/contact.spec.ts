@@ -313,7 +313,7 @@ test('typed text survives tab switches; a double tap sends one message', async (
   await account(app, RESIDENT.email, RESIDENT.name);
   const posts: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/docs/ContactMessages') posts.push(r.url());
+    if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/api/docs/ContactMessages')) posts.push(r.url());
   });
   await page.goto(app.url);
   let tab = await openContact(page);
@@ -359,6 +359,48 @@ test('signed in with the tab built, signed out on the info tab: one press opens 
   await page.waitForTimeout(500);
   await expect(dialog(page)).toHaveCount(1);
   await expect(page.locator('ion-modal')).toHaveCount(1);
+});
+
+test('a message whose answer was lost is stored once when sent again, and an edited one as a new message', async ({
+  page,
+  app,
+}) => {
+  await account(app, RESIDENT.email, RESIDENT.name);
+  let lost = 0;
+  // The first two sends reach the backend, but their answers never arrive.
+  await page.route(
+    (url) => url.pathname.startsWith('/api/docs/ContactMessages'),
+    async (route) => {
+      if (route.request().method() !== 'POST' || lost >= 2) return route.fallback();
+      lost++;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  await page.goto(app.url);
+  const tab = await openContact(page);
+  await signInFromContact(page, RESIDENT.email);
+  await input(tab, 'message').fill('Der Brunnen tropft');
+  const texts = () =>
+    app.server.app.core.docsRepo
+      .all('ContactMessages')
+      .map((d) => (JSON.parse(d.json) as { message: string }).message)
+      .sort();
+  for (const attempt of [1, 2]) {
+    await tab.getByTestId('send-button').click();
+    await expect.poll(() => lost).toBe(attempt);
+    await expect(
+      messageBar(page, 'Fehler beim Senden: Keine Verbindung zum Server: der Server ist nicht erreichbar.'),
+    ).toBeVisible();
+    await expect(tab.getByTestId('send-button')).toHaveText('Nachricht absenden');
+    await expect(input(tab, 'message')).toHaveValue('Der Brunnen tropft');
+  }
+  expect(texts()).toEqual(['Der Brunnen tropft']);
+
+  await input(tab, 'message').fill('Der Brunnen am Anger tropft');
+  await tab.getByTestId('send-button').click();
+  await expect(messageBar(page, 'Ihre Nachricht wurde erfolgreich übermittelt!')).toBeVisible();
+  expect(texts()).toEqual(['Der Brunnen am Anger tropft', 'Der Brunnen tropft']);
 });
 
 const HOUR = 3_600_000;

@@ -4,9 +4,8 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/documents';
 import { expect, test, type TestBackend } from './fixtures';
+import { drawnPng, input, pickPhoto, shown, unlockWithCode } from './editor_helpers';
 import {
-  dialog,
-  field,
   goBack,
   messageBar,
   openTab,
@@ -16,68 +15,15 @@ import {
   signIn,
   signedInUid,
   swipe,
-  type TabKey,
 } from './list_helpers';
 
 const REAL_JPEG = 'server/demo/photos/laterne.jpg';
-
-interface FilePayload {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** A PNG of the given size, drawn in the page. */
-async function drawnPng(page: Page, width: number, height: number): Promise<FilePayload> {
-  const base64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#c62828';
-      ctx.fillRect(0, 0, w, h);
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      let text = '';
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    },
-    [width, height] as const,
-  );
-  return { name: `gezeichnet_${width}x${height}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
-
-/** Opens the image source sheet from `opener` and picks the file from the row. */
-async function pickPhoto(page: Page, opener: Locator, rowText: string, file: string | FilePayload): Promise<void> {
-  await opener.click();
-  const sheet = page.getByTestId('image-source-sheet');
-  await expect(sheet).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: rowText }).click();
-  await (await chooser).setFiles(file);
-  await expect(sheet).toBeHidden();
-}
-
-/** Unlocks with the community code from the tab's add button; the editor opens. */
-async function unlockWithCode(page: Page, tab: TabKey = 'issues'): Promise<void> {
-  const list = await openTab(page, tab);
-  await list.getByTestId('add-button').click();
-  await dialog(page).getByTestId('auth-tab-register').click();
-  await field(page, 'code').fill('lind7');
-  await dialog(page).getByRole('button', { name: 'Freischalten' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-  await expect(pushedPage(page)).toHaveCount(1);
-}
 
 async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
   await page.locator('ion-select-popover ion-item', { hasText: option }).click();
   await expect(select).toHaveJSProperty('value', option);
 }
-
-const input = (scope: Locator, name: string) => scope.locator(`[data-testid=field-${name}] :is(input, textarea)`);
-// A page sliding out keeps its test ids for a moment; the screens looked for are the ones shown now.
-const shown = (page: Page, testId: string) => page.getByTestId('pushed-page').getByTestId(testId);
 
 async function photoStatus(page: Page, url: string): Promise<number> {
   return (await page.request.get(url)).status();
@@ -431,7 +377,7 @@ test.describe('failures', () => {
     await pickPhoto(page, editor.getByTestId('photo-add'), 'Foto aus Galerie wählen', REAL_JPEG);
 
     // The account is signed out behind the editor's back: the backend refuses the write.
-    await page.route('**/api/docs/Issues', (route) =>
+    await page.route('**/api/docs/Issues/*', (route) =>
       route.request().method() === 'POST'
         ? route.continue({ headers: { ...route.request().headers(), authorization: '' } })
         : route.continue(),
@@ -444,7 +390,7 @@ test.describe('failures', () => {
     await expect(editor.getByTestId('issue-photo')).toHaveCount(1);
     await expect(editor.getByTestId('save-button')).not.toHaveAttribute('disabled');
     expect(docsWithTitle(app, 'Issues', 'Ampel blinkt')).toHaveLength(0);
-    await page.unroute('**/api/docs/Issues');
+    await page.unroute('**/api/docs/Issues/*');
 
     // Two presses in one frame, before anything renders.
     await editor.getByTestId('save-button').evaluate((button: HTMLElement) => {
@@ -499,7 +445,7 @@ test.describe('failures', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let answered!: () => void;
     const done = new Promise<void>((resolve) => (answered = resolve));
-    await page.route('**/api/docs/Issues', async (route) => {
+    await page.route('**/api/docs/Issues/*', async (route) => {
       await held;
       await route.continue();
       answered();

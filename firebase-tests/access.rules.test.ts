@@ -13,7 +13,15 @@ import type { Firestore } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCESS_CASES, BASELINE, BASELINE_BLOBS, type AccessActor, type AccessCase } from '../server/test/access_cases';
+import {
+  ACCESS_CASES,
+  BASELINE,
+  BASELINE_BLOBS,
+  BASELINE_PHOTO_BYTES,
+  UPLOAD_BYTES,
+  type AccessActor,
+  type AccessCase,
+} from '../server/test/access_cases';
 import {
   SERVER_TIMESTAMP,
   Timestamp,
@@ -27,7 +35,6 @@ import { createFirestoreDocuments } from '../src/platform/firebase/documents';
 const EMULATOR = process.env.FIRESTORE_EMULATOR_HOST;
 const STORAGE_EMULATOR = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
 const PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-marktrufer';
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
 interface ActorSetup {
   /** Null for a guest. */
@@ -126,6 +133,8 @@ async function perform(c: AccessCase, ctx: RulesTestContext, a: ActorSetup): Pro
       return store.queryEqual(c.collection, c.field, fill(c.value, a), 1);
     case 'create':
       return store.add(c.collection, fill(c.data, a));
+    case 'createAt':
+      return store.create(c.collection, fill(c.id, a), fill(c.data, a));
     case 'update':
       return store.update(c.collection, fill(c.id, a), fill(c.data, a));
     case 'setMerge':
@@ -133,7 +142,7 @@ async function perform(c: AccessCase, ctx: RulesTestContext, a: ActorSetup): Pro
     case 'delete':
       return store.delete(c.collection, fill(c.id, a));
     case 'upload':
-      return blobs.upload(fill(c.path, a), JPEG, c.contentType);
+      return blobs.upload(fill(c.path, a), c.sameBytes ? BASELINE_PHOTO_BYTES : UPLOAD_BYTES, c.contentType);
     case 'deleteBlob':
       return blobs.delete(fill(c.path, a));
     case 'readBlob':
@@ -168,7 +177,7 @@ describe.skipIf(!EMULATOR)('access cases against the Firebase rules (emulators)'
       for (const d of BASELINE) await store.setMerge(d.collection, fill(d.id, a), fill(d.data, a));
       if (STORAGE_EMULATOR) {
         const blobs = createFirebaseBlobs(storageOf(ctx));
-        for (const p of BASELINE_BLOBS) await blobs.upload(fill(p, a), JPEG, 'image/jpeg');
+        for (const p of BASELINE_BLOBS) await blobs.upload(fill(p, a), BASELINE_PHOTO_BYTES, 'image/jpeg');
       }
     });
   }

@@ -4,7 +4,7 @@
 // photo under its real name; temporary files a crash left behind are removed at the next start.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { BlobsRepo, BlobRow } from './db/blobs_repo';
 import { ApiError, denied, invalid } from './errors';
@@ -38,20 +38,27 @@ export function parseObjectPath(path: string): ObjectPath {
 }
 
 export class BlobsService {
-  /** Paths being written now: a photo is created once, so a second upload to one is refused. */
-  private readonly writing = new Set<string>();
+  /** Uploads being written now, by path: a second one to the same path waits for the first. */
+  private readonly writing = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly repo: BlobsRepo,
     private readonly root: string,
   ) {}
 
+  /**
+   * Stores a photo once. The same bytes sent again to the path by its owner (a retry whose first
+   * answer was lost) answer the stored photo; anything else sent there is refused.
+   */
   async upload(access: Access, rawPath: string, contentType: string, bytes: Buffer): Promise<BlobRow> {
     const { path } = parseObjectPath(rawPath);
-    if (this.writing.has(path)) throw denied('A stored photo cannot be replaced');
-    this.writing.add(path);
+    for (let earlier = this.writing.get(path); earlier; earlier = this.writing.get(path)) {
+      await earlier.catch(() => undefined);
+    }
+    const work = this.create(access, rawPath, contentType, bytes);
+    this.writing.set(path, work);
     try {
-      return await this.create(access, rawPath, contentType, bytes);
+      return await work;
     } finally {
       this.writing.delete(path);
     }
@@ -64,7 +71,11 @@ export class BlobsService {
     if (target.folder === 'News' && !access.isAdmin()) throw denied('News photos need an administrator');
     if (contentType !== 'image/jpeg') throw denied('Photos must be stored as image/jpeg');
     if (bytes.length > MAX_BLOB_BYTES) throw denied('Photos may be at most 10 MB');
-    if (this.repo.get(target.path)) throw denied('A stored photo cannot be replaced');
+    const stored = this.repo.get(target.path);
+    if (stored) {
+      if (stored.ownerUid === actor.uid && (await this.holds(stored, bytes))) return stored;
+      throw denied('A stored photo cannot be replaced');
+    }
 
     const file = this.fileOf(target.path);
     const created = await mkdir(dirname(file), { recursive: true });
@@ -100,6 +111,16 @@ export class BlobsService {
     };
     this.repo.put(row, nowMicros());
     return row;
+  }
+
+  /** Whether the stored photo is exactly these bytes. */
+  private async holds(row: BlobRow, bytes: Buffer): Promise<boolean> {
+    if (row.size !== bytes.length) return false;
+    try {
+      return (await readFile(this.fileOf(row.path))).equals(bytes);
+    } catch {
+      return false;
+    }
   }
 
   /** Removes the temporary files of uploads that a crash interrupted; none of them has a row. */

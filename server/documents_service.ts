@@ -2,14 +2,29 @@
 // against the stored and the resulting document; subscribers hear of it only after the commit.
 import type { Db } from './db/database';
 import type { DocumentsRepo, StoredDoc } from './db/documents_repo';
-import { denied, notFound } from './errors';
+import { alreadyExists, denied, notFound } from './errors';
 import type { Change, LiveHub } from './live/hub';
 import { canRead, canUpdateMissing, canWrite, type Access } from './policy';
 import type { Collection } from './schema';
 import { randomId } from './auth/tokens';
-import { nowMicros, resolveSentinels, type WireData, type WireValue } from './wire';
+import {
+  isServerTimestamp,
+  isTimestamp,
+  nowMicros,
+  resolveSentinels,
+  valuesEqual,
+  type WireData,
+  type WireValue,
+} from './wire';
 
-type WriteKind = 'add' | 'update' | 'merge' | 'delete';
+type WriteKind = 'add' | 'create' | 'update' | 'merge' | 'delete';
+
+/** Whether the stored document is what this create would have written (server times aside). */
+function sameAsCreated(stored: WireData, data: WireData): boolean {
+  const keys = Object.keys(data);
+  if (keys.length !== Object.keys(stored).length) return false;
+  return keys.every((k) => (isServerTimestamp(data[k]) ? isTimestamp(stored[k]) : valuesEqual(stored[k], data[k])));
+}
 
 export class DocumentsService {
   constructor(
@@ -35,6 +50,14 @@ export class DocumentsService {
     const id = randomId(20);
     this.write(access, 'add', collection, id, data);
     return id;
+  }
+
+  /**
+   * Creates the document under an id the client chose, once: repeating the same create (say, after
+   * its answer was lost) changes nothing and succeeds again; over anything else it fails.
+   */
+  create(access: Access, collection: Collection, id: string, data: WireData): void {
+    this.write(access, 'create', collection, id, data);
   }
 
   update(access: Access, collection: Collection, id: string, data: WireData): void {
@@ -70,6 +93,15 @@ export class DocumentsService {
         // Only who may update there learns that nothing is there.
         if (access && canUpdateMissing(access, collection, id, resolved)) throw denied();
         throw notFound(`No document to update: ${collection}/${id}`);
+      }
+      if (kind === 'create' && before) {
+        // Decided as the create of a new document first, so who may not create here learns nothing.
+        if (access && canWrite(access, collection, id, null, resolved)) throw denied();
+        if (sameAsCreated(before, data)) return null;
+        if (access?.actor && valuesEqual(before.author_uid, access.actor.uid)) {
+          throw alreadyExists(`${collection}/${id} exists with other content`);
+        }
+        throw denied();
       }
       const after = kind === 'delete' ? null : replace || !before ? resolved : { ...before, ...resolved };
       if (access) {

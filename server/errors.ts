@@ -17,6 +17,7 @@ export const denied = (message = 'Missing or insufficient permissions.') =>
   new ApiError(403, 'permission-denied', message);
 export const invalid = (message: string) => new ApiError(400, 'invalid-argument', message);
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
+export const alreadyExists = (message: string) => new ApiError(409, 'already-exists', message);
 
 export const errorResponseSchema = {
   type: 'object',

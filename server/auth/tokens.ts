@@ -110,15 +110,5 @@ export function hashSecret(value: string): string {
   return createHash('sha256').update(value).digest('hex');
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A random id of the given length over letters and digits (Firebase's uid and document id shape). */
-export function randomId(length: number): string {
-  const bytes = randomBytes(length * 2);
-  let out = '';
-  for (let i = 0; out.length < length && i < bytes.length; i++) {
-    // 248 = 4 * 62: drop the top values so every letter is equally likely.
-    if (bytes[i] < 248) out += ID_ALPHABET[bytes[i] % 62];
-  }
-  return out.length === length ? out : out + randomId(length - out.length);
-}
+export { randomId } from '../../src/platform/local/random_id';

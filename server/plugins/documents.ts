@@ -26,6 +26,7 @@ const errors = {
   401: errorResponseSchema,
   403: errorResponseSchema,
   404: errorResponseSchema,
+  409: errorResponseSchema,
   413: errorResponseSchema,
 };
 const empty = { type: 'object', properties: {}, additionalProperties: false };
@@ -73,6 +74,15 @@ export default fp(
         },
         async (req) => ({ id: documents.add(access(req), collection, req.body.data) }),
       );
+      // A create under an id the client chose: repeated after a lost answer, it stores nothing twice.
+      app.post<{ Params: { id: string }; Body: { data: WireData } }>(
+        `/api/docs/${collection}/:id`,
+        { bodyLimit: DOCUMENT_BODY_LIMIT, schema: { params: idOnlyParams, body, response: { 200: empty, ...errors } } },
+        async (req) => {
+          documents.create(access(req), collection, req.params.id, req.body.data);
+          return {};
+        },
+      );
       app.patch<{ Params: { id: string }; Body: { data: WireData } }>(
         `/api/docs/${collection}/:id`,
         { bodyLimit: DOCUMENT_BODY_LIMIT, schema: { params: idOnlyParams, body, response: { 200: empty, ...errors } } },
@@ -99,6 +109,11 @@ export default fp(
     app.post(
       '/api/docs/:collection',
       { bodyLimit: DOCUMENT_BODY_LIMIT, schema: { params: collectionParams } },
+      unknownWrite,
+    );
+    app.post(
+      '/api/docs/:collection/:id',
+      { bodyLimit: DOCUMENT_BODY_LIMIT, schema: { params: idParams } },
       unknownWrite,
     );
     app.patch(

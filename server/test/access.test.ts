@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_TIMESTAMP, Timestamp, type WriteData } from '../../src/platform/documents';
 import { encodeWrite } from '../../src/platform/local/wire';
 import { COLLECTIONS } from '../schema';
-import { ACCESS_CASES, BASELINE, BASELINE_BLOBS, type AccessActor, type AccessCase } from './access_cases';
+import {
+  ACCESS_CASES,
+  BASELINE,
+  BASELINE_BLOBS,
+  BASELINE_PHOTO_BYTES,
+  UPLOAD_BYTES,
+  type AccessActor,
+  type AccessCase,
+} from './access_cases';
 import { anonymous, buildTestApp, dbState, signIn, type SignedIn, type TestApp } from './helpers';
 
 interface ActorSetup {
@@ -78,7 +86,7 @@ async function reset(a: ActorSetup): Promise<void> {
   }
   for (const p of BASELINE_BLOBS) {
     const path = fill(p, a) as string;
-    await core.blobs.seed(path, path.split('/')[1], Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    await core.blobs.seed(path, path.split('/')[1], Buffer.from(BASELINE_PHOTO_BYTES));
   }
 }
 
@@ -136,6 +144,9 @@ async function perform(c: AccessCase, a: ActorSetup): Promise<{ status: number; 
     case 'create':
       res = await t.app.inject({ method: 'POST', url: `/api/docs/${c.collection}`, headers, payload: data });
       break;
+    case 'createAt':
+      res = await t.app.inject({ method: 'POST', url: `/api/docs/${c.collection}/${id}`, headers, payload: data });
+      break;
     case 'update':
       res = await t.app.inject({ method: 'PATCH', url: `/api/docs/${c.collection}/${id}`, headers, payload: data });
       break;
@@ -150,7 +161,7 @@ async function perform(c: AccessCase, a: ActorSetup): Promise<{ status: number; 
         method: 'PUT',
         url: `/api/blobs/o/${blob}`,
         headers: { ...headers, 'content-type': c.contentType },
-        payload: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
+        payload: Buffer.from(c.sameBytes ? BASELINE_PHOTO_BYTES : UPLOAD_BYTES),
       });
       break;
     case 'deleteBlob':

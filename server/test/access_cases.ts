@@ -21,10 +21,13 @@ export type AccessOperation =
   | { op: 'list'; collection: string }
   | { op: 'queryEqual'; collection: string; field: string; value: string }
   | { op: 'create'; collection: string; data: WriteData }
+  /** A create under an id the client chose (create if absent; the same create again succeeds). */
+  | { op: 'createAt'; collection: string; id: string; data: WriteData }
   | { op: 'update'; collection: string; id: string; data: WriteData }
   | { op: 'setMerge'; collection: string; id: string; data: WriteData }
   | { op: 'delete'; collection: string; id: string }
-  | { op: 'upload'; path: string; contentType: string }
+  /** Uploads UPLOAD_BYTES, or with `sameBytes` the BASELINE_PHOTO_BYTES a baseline photo holds. */
+  | { op: 'upload'; path: string; contentType: string; sameBytes?: true }
   | { op: 'deleteBlob'; path: string }
   | { op: 'readBlob'; path: string };
 
@@ -71,6 +74,7 @@ export const BASELINE: { collection: string; id: string; data: WriteData }[] = [
       status: 'Neu',
     },
   },
+  { collection: 'ContactMessages', id: 'message-own', data: message('{self}', 'Neu') },
   { collection: 'Users', id: '{self}', data: profile('{self}', '{email}', false) },
   { collection: 'Users', id: OTHER_UID, data: profile(OTHER_UID, 'other@example.org', false) },
   {
@@ -85,8 +89,11 @@ export const BASELINE: { collection: string; id: string; data: WriteData }[] = [
   },
 ];
 
-/** Photos present before every case. */
+/** Photos present before every case, each holding BASELINE_PHOTO_BYTES. */
 export const BASELINE_BLOBS = [`Issues/${OTHER_UID}/1700000000000.jpg`, 'Issues/{self}/1700000000001.jpg'];
+export const BASELINE_PHOTO_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+/** What an upload sends unless it repeats a baseline photo. */
+export const UPLOAD_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
 function post(title: string, author: string): WriteData {
   return {
@@ -121,6 +128,19 @@ function element(fields: Record<string, FieldValue | undefined>): FieldValue {
     if (v === undefined) delete e[k];
     else e[k] = v;
   return e;
+}
+
+function message(author: string, status: string): WriteData {
+  return {
+    firstName: 'Lena',
+    lastName: 'Moser',
+    email: 'lena@example.org',
+    phone: '',
+    message: 'Der Brunnen tropft.',
+    author_uid: author,
+    createdDate: CREATED,
+    status,
+  };
 }
 
 function profile(uid: string, email: string, isAdmin: boolean): WriteData {
@@ -700,6 +720,89 @@ export const ACCESS_CASES: AccessCase[] = [
     expect: 'allow',
   },
 
+  // Creates under an id chosen on the device: once, and the same create again changes nothing.
+  {
+    name: 'an anonymous account reports under a chosen id',
+    actor: 'anonymous',
+    op: 'createAt',
+    collection: 'Issues',
+    id: 'issue-new-chosen',
+    data: newReport('{self}'),
+    expect: 'allow',
+  },
+  {
+    name: 'the same report created again after a lost answer',
+    actor: 'anonymous',
+    op: 'createAt',
+    collection: 'Issues',
+    id: 'issue-own',
+    data: { ...post('Schlagloch', '{self}'), ...report('Gemeldet') },
+    expect: 'allow',
+  },
+  {
+    name: "a create over another user's report, as it stands",
+    actor: 'anonymous',
+    op: 'createAt',
+    collection: 'Issues',
+    id: 'issue-other',
+    data: { ...post('Laterne', OTHER_UID), ...report('Gemeldet') },
+    expect: 'deny',
+  },
+  {
+    name: "a create of an own report over another user's",
+    actor: 'anonymous',
+    op: 'createAt',
+    collection: 'Issues',
+    id: 'issue-other',
+    data: newReport('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: "a create over another user's idea",
+    actor: 'registered',
+    op: 'createAt',
+    collection: 'VillageParliament',
+    id: 'idea-other',
+    data: newPost('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'a guest creates a report under a chosen id',
+    actor: 'guest',
+    op: 'createAt',
+    collection: 'Issues',
+    id: 'issue-new-chosen',
+    data: newReport('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'the same message sent again after a lost answer',
+    actor: 'registered',
+    op: 'createAt',
+    collection: 'ContactMessages',
+    id: 'message-own',
+    data: message('{self}', 'Neu'),
+    expect: 'allow',
+  },
+  {
+    name: "a message created over another user's",
+    actor: 'registered',
+    op: 'createAt',
+    collection: 'ContactMessages',
+    id: 'message-1',
+    data: newMessage('{self}'),
+    expect: 'deny',
+  },
+  {
+    name: 'an anonymous account repeats a message it may not send',
+    actor: 'anonymous',
+    op: 'createAt',
+    collection: 'ContactMessages',
+    id: 'message-own',
+    data: message('{self}', 'Neu'),
+    expect: 'deny',
+  },
+
   // Contact messages: registered accounts send, administrators read and settle.
   {
     name: 'a registered user sends a message',
@@ -1027,6 +1130,24 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'upload',
     path: 'Issues/{self}/1700000000001.jpg',
     contentType: 'image/jpeg',
+    expect: 'deny',
+  },
+  {
+    name: 'the owner uploads the same bytes again after a lost answer',
+    actor: 'registered',
+    op: 'upload',
+    path: 'Issues/{self}/1700000000001.jpg',
+    contentType: 'image/jpeg',
+    sameBytes: true,
+    expect: 'allow',
+  },
+  {
+    name: "another user uploads the same bytes over a user's photo",
+    actor: 'registered',
+    op: 'upload',
+    path: `Issues/${OTHER_UID}/1700000000000.jpg`,
+    contentType: 'image/jpeg',
+    sameBytes: true,
     expect: 'deny',
   },
   {

@@ -10,7 +10,11 @@ export class BlobsError extends Error {
 }
 
 export interface BlobStore {
-  /** Stores the bytes under the object path, e.g. "Issues/<uid>/<millis>.jpg". */
+  /**
+   * Stores the bytes under the object path, e.g. "Issues/<uid>/<millis>.jpg", once: the same bytes
+   * sent again by their owner (a retry after a lost answer) succeed and store nothing new; other
+   * bytes over a stored object are refused.
+   */
   upload(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** The public download address of a stored object. */
   downloadUrl(path: string): Promise<string>;

@@ -133,6 +133,18 @@ export interface DocumentStore {
   queryEqual(collection: string, field: string, value: FieldValue, limit: number): Promise<DocumentSnapshot[]>;
   /** Adds a document with a generated id and returns the id. */
   add(collection: string, data: WriteData): Promise<string>;
+  /**
+   * A new document id for the collection, chosen on the device without asking the store (as
+   * Firestore's `doc(collection)` does): the id of a `create` that may have to be repeated.
+   */
+  newId(collection: string): string;
+  /**
+   * Creates the document under the id if it is absent. Repeating the same create (same data, same
+   * account), e.g. after its answer was lost, stores nothing twice and succeeds again. Over a
+   * document with other content it fails: "already-exists" for the caller's own document (local
+   * backend), "permission-denied" for anyone else's.
+   */
+  create(collection: string, id: string, data: WriteData): Promise<void>;
   /** Changes the given fields; fails with "not-found" when the document does not exist. */
   update(collection: string, id: string, data: WriteData): Promise<void>;
   /** Creates the document or merges the given fields into it. */

@@ -21,6 +21,7 @@ import {
   issueStartValues,
   photoCount,
   saveIssue,
+  SaveOnce,
   validateIssue,
   type IssueForm,
   type IssueFormErrors,
@@ -120,6 +121,8 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const readAuth = useAuthServiceReader();
   const locations = useMemo(() => issueLocations(undefined, existingItem?.street), [existingItem]);
   const deps = useSaveDeps();
+  // The id, creation time and photo paths of the first save, kept for every retry of it.
+  const [once] = useState(() => new SaveOnce());
   const [form, setForm] = useState<IssueForm>(() => issueStartValues(existingItem, locations));
   const [errors, setErrors] = useState<IssueFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -129,7 +132,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
     setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
   );
   const { isLoading, save } = useSave(
-    () => saveIssue(deps, form, existingItem),
+    () => saveIssue(deps, form, existingItem, once),
     (saved) => {
       const text = isEditing ? EDITOR_TEXTS.issueUpdated : EDITOR_TEXTS.issueAdded;
       close(saved);

@@ -9,6 +9,7 @@ import {
   EDITOR_TEXTS,
   postStartValues,
   savePost,
+  SaveOnce,
   validatePost,
   type PostForm,
   type PostFormErrors,
@@ -86,6 +87,8 @@ const NO_ERRORS = {};
 export function AddPostScreen({ collectionName, screenTitle, existingItem, close }: AddPostScreenProps) {
   const isEditing = existingItem !== undefined;
   const deps = useSaveDeps();
+  // The id, creation time and photo paths of the first save, kept for every retry of it.
+  const [once] = useState(() => new SaveOnce());
   const [form, setForm] = useState<PostForm>(() => postStartValues(existingItem));
   const [errors, setErrors] = useState<PostFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -93,7 +96,7 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
 
   const pick = usePhotoPicker((file) => change({ selectedImage: file }));
   const { isLoading, save } = useSave(
-    () => savePost(deps, collectionName, form, existingItem),
+    () => savePost(deps, collectionName, form, existingItem, once),
     (saved) => {
       const text = isEditing ? EDITOR_TEXTS.postUpdated : EDITOR_TEXTS.postAdded;
       close(saved);

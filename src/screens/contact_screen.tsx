@@ -33,7 +33,16 @@ import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { AccountField } from './contact_account_field';
-import { accountFields, checkMessage, composeMessage, CONTACT_TEXTS, signedInAs } from './contact_screen_logic';
+import {
+  accountFields,
+  checkMessage,
+  composeMessage,
+  CONTACT_TEXTS,
+  sendOnce,
+  signedInAs,
+  type OutgoingMessage,
+  type SendOnce,
+} from './contact_screen_logic';
 import { useMounted } from './use_post_list';
 import './contact_screen.css';
 
@@ -53,6 +62,8 @@ export function ContactScreen() {
   const [isSubmitting, setIsSubmitting] = useState(false);
   // Set in the same task as the tap, so a second tap before the next render is turned away too.
   const submitting = useRef(false);
+  // The message whose send failed last, with its id and time: sent again, it is stored once.
+  const failedSend = useRef<{ message: OutgoingMessage; once: SendOnce } | null>(null);
   const openingInbox = useRef(false);
 
   const registered = auth.isRegisteredUser;
@@ -96,6 +107,7 @@ export function ContactScreen() {
     submitting.current = true;
     setIsSubmitting(true);
     const out = composeMessage(current, accountFields(current), phone, message);
+    const once = sendOnce(failedSend.current, out, () => firestore.newContactMessageId());
     try {
       await firestore.submitContactMessage(
         out.authorUid,
@@ -104,13 +116,16 @@ export function ContactScreen() {
         out.lastName,
         out.message,
         out.phone,
+        once,
       );
+      failedSend.current = null;
       if (isMounted()) {
         setPhone('');
         setMessage('');
         void showMessage(CONTACT_TEXTS.sent, 'success');
       }
     } catch (e) {
+      failedSend.current = { message: out, once };
       if (isMounted()) void showMessage(CONTACT_TEXTS.sendFailed + describeError(e), 'error');
     } finally {
       submitting.current = false;

@@ -1,9 +1,12 @@
 // What the two editors do apart from showing the form: start values, validation and saving. Saving
 // uploads new photos first, then writes the document, and only once that write succeeded deletes
 // the photos the entry no longer names, so a stored entry never names a photo that is gone.
+// Saving again after a failure repeats the same writes: the new entry's id, its creation time and
+// every photo's path are fixed at the first attempt, so a save whose answer was lost is not stored twice.
 import { config } from '../config';
 import { PostItem, REPORT_STATUS, REPORT_STATUSES } from '../models/post_item';
 import type { PickedImage } from '../platform/device';
+import type { PreparedPhoto } from '../services/storage_service';
 
 export const ISSUES = 'Issues';
 
@@ -67,18 +70,56 @@ export function storedPhotos(item: Pick<PostItem, 'imageUrl' | 'imageUrls'>): st
 export interface SaveDeps {
   /** The id of the account signed in now, if any. */
   currentUid(): string | undefined;
-  uploadFile(folder: string, file: PickedImage): Promise<string>;
+  /** Shrinks the photo and fixes its object path. */
+  preparePhoto(folder: string, file: PickedImage): Promise<PreparedPhoto>;
+  /** Stores a prepared photo, safe to repeat; answers its download address. */
+  uploadPhoto(photo: PreparedPhoto): Promise<string>;
   /** Never fails: a photo that cannot be deleted stays in the bucket. */
   deleteFileByUrl(url: string): Promise<void>;
-  addPost(collection: string, item: PostItem): Promise<unknown>;
+  /** An id for a new entry, chosen on the device. */
+  newPostId(collection: string): string;
+  /** Adds the record under its id; repeated, it stores the entry once. */
+  createPost(collection: string, item: PostItem): Promise<unknown>;
   updatePost(collection: string, item: PostItem): Promise<void>;
   now?: () => Date;
 }
 
-async function uploadAll(deps: SaveDeps, folder: string, files: readonly PickedImage[]): Promise<string[]> {
+/**
+ * What one editor fixes at its first save and keeps for its life: the new entry's id and creation
+ * time, and for each picked photo its shrunk bytes and path and, once stored, its address. A save
+ * repeated after a failure sends the same writes again, so nothing is stored twice.
+ */
+export class SaveOnce {
+  private entry: { id: string; createdDate: Date } | null = null;
+  private readonly photos = new Map<PickedImage, { prepared: Promise<PreparedPhoto>; url?: string }>();
+
+  newEntry(deps: SaveDeps, collection: string): { id: string; createdDate: Date } {
+    return (this.entry ??= { id: deps.newPostId(collection), createdDate: (deps.now ?? (() => new Date()))() });
+  }
+
+  /** The photo's address: stored at the first call, the same one on every later call. */
+  async upload(deps: SaveDeps, folder: string, file: PickedImage): Promise<string> {
+    let held = this.photos.get(file);
+    if (!held) {
+      const prepared = deps.preparePhoto(folder, file);
+      held = { prepared };
+      this.photos.set(file, held);
+      prepared.catch(() => this.photos.delete(file));
+    }
+    held.url ??= await deps.uploadPhoto(await held.prepared);
+    return held.url;
+  }
+}
+
+async function uploadAll(
+  deps: SaveDeps,
+  once: SaveOnce,
+  folder: string,
+  files: readonly PickedImage[],
+): Promise<string[]> {
   const urls: string[] = [];
   // One after the other, so the addresses keep the picking order and one failure stops the rest.
-  for (const file of files) urls.push(await deps.uploadFile(folder, file));
+  for (const file of files) urls.push(await once.upload(deps, folder, file));
   return urls;
 }
 
@@ -125,25 +166,28 @@ export async function savePost(
   collectionName: string,
   form: PostForm,
   existing?: PostItem,
+  once = new SaveOnce(),
 ): Promise<PostItem> {
   const title = form.title.trim();
   const description = form.description.trim();
+  const upload = (file: PickedImage) => once.upload(deps, collectionName, file);
   if (!existing) {
     const uid = deps.currentUid();
-    const url = form.selectedImage ? await deps.uploadFile(collectionName, form.selectedImage) : '';
+    const url = form.selectedImage ? await upload(form.selectedImage) : '';
+    const { id, createdDate } = once.newEntry(deps, collectionName);
     const record = new PostItem({
-      id: '',
+      id,
       title,
       description,
       imageUrl: url,
       imageUrls: url ? [url] : [],
-      createdDate: (deps.now ?? (() => new Date()))(),
+      createdDate,
       authorUid: uid,
     });
-    await deps.addPost(collectionName, record);
+    await deps.createPost(collectionName, record);
     return record;
   }
-  const url = form.selectedImage ? await deps.uploadFile(collectionName, form.selectedImage) : form.existingImageUrl;
+  const url = form.selectedImage ? await upload(form.selectedImage) : form.existingImageUrl;
   const updated = existing.copyWith({ title, description, imageUrl: url, imageUrls: url ? [url] : [] });
   await deps.updatePost(collectionName, updated);
   await deleteUnnamed(deps, existing, updated);
@@ -208,29 +252,35 @@ export function photoCount(form: Pick<IssueForm, 'existingImageUrls' | 'newImage
 }
 
 /** Adds or updates the defect report; answers the record as saved. */
-export async function saveIssue(deps: SaveDeps, form: IssueForm, existing?: PostItem): Promise<PostItem> {
+export async function saveIssue(
+  deps: SaveDeps,
+  form: IssueForm,
+  existing?: PostItem,
+  once = new SaveOnce(),
+): Promise<PostItem> {
   const title = form.title.trim();
   const description = form.description.trim();
   if (!existing) {
     const uid = deps.currentUid();
-    const urls = await uploadAll(deps, ISSUES, form.newImages);
+    const urls = await uploadAll(deps, once, ISSUES, form.newImages);
+    const { id, createdDate } = once.newEntry(deps, ISSUES);
     const record = new PostItem({
-      id: '',
+      id,
       title,
       description,
       imageUrl: urls[0] ?? '',
       imageUrls: urls,
-      createdDate: (deps.now ?? (() => new Date()))(),
+      createdDate,
       authorUid: uid,
       street: form.location,
       category: form.category,
       // A new report always starts as reported, also when an administrator writes it.
       status: REPORT_STATUS.reported,
     });
-    await deps.addPost(ISSUES, record);
+    await deps.createPost(ISSUES, record);
     return record;
   }
-  const urls = [...form.existingImageUrls, ...(await uploadAll(deps, ISSUES, form.newImages))];
+  const urls = [...form.existingImageUrls, ...(await uploadAll(deps, once, ISSUES, form.newImages))];
   const updated = existing.copyWith({
     title,
     description,

@@ -197,9 +197,11 @@ export function useSaveDeps(): SaveDeps {
     const storage = new StorageService();
     return {
       currentUid: () => platform().auth.currentUser()?.uid,
-      uploadFile: (folder, file) => storage.uploadFile(folder, file),
+      preparePhoto: (folder, file) => storage.preparePhoto(folder, file),
+      uploadPhoto: (photo) => storage.uploadPrepared(photo),
       deleteFileByUrl: (url) => storage.deleteFileByUrl(url),
-      addPost: (c, item) => firestore.addPost(c, item),
+      newPostId: (c) => firestore.newPostId(c),
+      createPost: (c, item) => firestore.createPost(c, item),
       updatePost: (c, item) => firestore.updatePost(c, item),
     };
   });

@@ -99,9 +99,31 @@ export class FirestoreService {
     };
   }
 
+  /** Adds a new document with a store-generated id; `item.id` is ignored. */
   async addPost(collection: string, item: PostItem): Promise<DocumentRef> {
     const id = await this._db.add(collection, item.toFirestore());
     return { collection, id };
+  }
+
+  /** An id for a new entry, chosen on the device: saved with it by `createPost`. */
+  newPostId(collection: string): string {
+    return this._db.newId(collection);
+  }
+
+  /**
+   * Adds the post under `item.id` (from `newPostId`), safe to repeat: after a lost answer the entry
+   * is stored once, and when it was stored with other content (the form changed before the retry)
+   * its editable fields are brought up to date; its creation time, author and status stay as stored.
+   */
+  async createPost(collection: string, item: PostItem): Promise<DocumentRef> {
+    try {
+      await this._db.create(collection, item.id, item.toFirestore());
+    } catch (e) {
+      if (!(e instanceof DocumentsError) || e.code !== 'already-exists') throw e;
+      const { createdDate: _created, author_uid: _author, status: _status, ...editable } = item.toFirestore();
+      await this._db.update(collection, item.id, editable);
+    }
+    return { collection, id: item.id };
   }
 
   /** Keys that the record does not write keep their stored values; the document must exist. */
@@ -141,6 +163,10 @@ export class FirestoreService {
     await this._db.delete(collection, id);
   }
 
+  /**
+   * Sends a contact message. With `once` (an id from `newContactMessageId` and the sending time),
+   * sending the same message again after a failure stores it once.
+   */
   async submitContactMessage(
     authorUid: string | null | undefined,
     email: string,
@@ -148,8 +174,9 @@ export class FirestoreService {
     lastName: string,
     message: string,
     phone: string,
+    once?: { id: string; createdDate: Timestamp },
   ): Promise<void> {
-    await this._db.add(CONTACT_MESSAGES, {
+    const data: WriteData = {
       firstName: firstName.trim(),
       lastName: lastName.trim(),
       email: email.trim(),
@@ -157,9 +184,15 @@ export class FirestoreService {
       message: message.trim(),
       author_uid: authorUid ?? '',
       // The sending time, so a new message is listed first at once, also offline.
-      createdDate: Timestamp.now(),
+      createdDate: once?.createdDate ?? Timestamp.now(),
       status: 'Neu',
-    });
+    };
+    if (once) await this._db.create(CONTACT_MESSAGES, once.id, data);
+    else await this._db.add(CONTACT_MESSAGES, data);
+  }
+
+  newContactMessageId(): string {
+    return this._db.newId(CONTACT_MESSAGES);
   }
 
   /** All contact messages, newest first, as raw documents. */

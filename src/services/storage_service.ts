@@ -12,6 +12,20 @@ import { nextTask } from './next_task';
 
 export type ImageFile = PickedImage;
 
+/** A photo ready to be stored: its shrunk bytes and the object path it goes to, both fixed. */
+export interface PreparedPhoto {
+  path: string;
+  bytes: Uint8Array;
+}
+
+let lastMillis = 0;
+
+/** The clock in milliseconds, later than every earlier answer: two photos never share a path. */
+function photoMillis(): number {
+  lastMillis = Math.max(Date.now(), lastMillis + 1);
+  return lastMillis;
+}
+
 export const MAX_IMAGE_WIDTH = 800;
 export const MAX_IMAGE_HEIGHT = 600;
 export const JPEG_QUALITY = 85;
@@ -75,14 +89,26 @@ export class StorageService {
 
   /** Shrinks and stores the photo; answers its download address. Upload failures reach the caller. */
   async uploadFile(folder: string, file: ImageFile): Promise<string> {
+    return this.uploadPrepared(await this.preparePhoto(folder, file));
+  }
+
+  /**
+   * Shrinks the photo and chooses its object path, once: uploading the result again after a failure
+   * stores it under the same path, never a second time.
+   */
+  async preparePhoto(folder: string, file: ImageFile): Promise<PreparedPhoto> {
     const user = this._auth.currentUser()?.uid ?? 'anonymous';
     const optimized = await this.optimizeImage(file);
     // Taking the shrunk photo from the codec and starting its upload go in separate tasks.
     await nextTask();
-    const path = `${folder}/${user}/${Date.now()}.jpg`;
+    return { path: `${folder}/${user}/${photoMillis()}.jpg`, bytes: optimized.bytes };
+  }
+
+  /** Stores a prepared photo (again: the same bytes at the same path are no second photo); answers its address. */
+  async uploadPrepared(photo: PreparedPhoto): Promise<string> {
     // Always declared as JPEG, so whatever was stored is never served as something a browser runs.
-    await this._blobs.upload(path, optimized.bytes, 'image/jpeg');
-    return this._blobs.downloadUrl(path);
+    await this._blobs.upload(photo.path, photo.bytes, 'image/jpeg');
+    return this._blobs.downloadUrl(photo.path);
   }
 
   /** Deletes the photo behind a download address; never fails. */

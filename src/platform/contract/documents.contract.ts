@@ -267,6 +267,20 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       expect(got).toEqual({ id: eins.id, data: eins.data });
     });
 
+    it('creates under an id chosen on the device once, however often the create is repeated', async () => {
+      const live = watchOrdered('Issues');
+      const ids = [run.h.store.newId(col('Issues')), run.h.store.newId(col('Issues'))];
+      expect(ids[0]).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(ids[1]).not.toBe(ids[0]);
+      const report = { ...news('einmal', at(1_700_000_000, 7)), street: 'Hauptplatz', status: 'Gemeldet' };
+      // The same create three times, as a retry after lost answers sends it.
+      for (let i = 0; i < 3; i++) start(run.h.store.create(col('Issues'), ids[0], report));
+      if (run.h.online) await Promise.all(run.writes);
+      const s = await waitFor(live, 'the created report', (docs) => docs.length === 1);
+      expect(mine(s)).toEqual([{ id: ids[0], data: report }]);
+      expect(await run.h.store.get(col('Issues'), ids[0])).toEqual({ id: ids[0], data: report });
+    });
+
     it('keeps every field value and microsecond timestamps across a round trip', async () => {
       const cases: Array<[string, Timestamp]> = [
         ['Mikrosekunden', new Timestamp(1_700_000_000, 123_456_000)],

@@ -147,6 +147,12 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
 
     add: (name, data) => call(async () => (await addDoc(collection(db, name), toStoreData(data))).id),
 
+    newId: (name) => doc(collection(db, name)).id,
+
+    // Firestore has no create-if-absent for clients: a set under the chosen id, which the rules
+    // decide as an update when the document exists (a repeat of the same content passes).
+    create: (name, id, data) => call(() => setDoc(doc(db, name, id), toStoreData(data))),
+
     update: (name, id, data) => call(() => updateDoc(doc(db, name, id), toStoreData(data))),
 
     setMerge: (name, id, data) => call(() => setDoc(doc(db, name, id), toStoreData(data), { merge: true })),

@@ -12,6 +12,7 @@ import {
 } from '../documents';
 import type { LiveConnection, QuerySpec, WireDoc } from './connection';
 import { RemoteError, request, withinDeadline } from './http';
+import { randomId } from './random_id';
 import { QueryResultCache, resultKey, type ResultCache } from './result_cache';
 import type { Session } from './session';
 import {
@@ -228,6 +229,14 @@ export class LocalDocuments implements DocumentStore {
   async add(collection: string, data: WriteData): Promise<string> {
     const { id } = await this.call<{ id: string }>('POST', docPath(collection), { data: encodeWrite(data) });
     return id;
+  }
+
+  newId(): string {
+    return randomId(20);
+  }
+
+  async create(collection: string, id: string, data: WriteData): Promise<void> {
+    await this.call('POST', docPath(collection, id), { data: encodeWrite(data) });
   }
 
   async update(collection: string, id: string, data: WriteData): Promise<void> {
