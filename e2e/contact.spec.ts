@@ -390,7 +390,7 @@ test('a message whose answer was lost is stored once when sent again, and an edi
     await tab.getByTestId('send-button').click();
     await expect.poll(() => lost).toBe(attempt);
     await expect(
-      messageBar(page, 'Fehler beim Senden: Keine Verbindung zum Server: der Server ist nicht erreichbar.'),
+      messageBar(page, 'Fehler beim Senden: Keine Verbindung zum Server: der Server ist nicht erreichbar.').last(),
     ).toBeVisible();
     await expect(tab.getByTestId('send-button')).toHaveText('Nachricht absenden');
     await expect(input(tab, 'message')).toHaveValue('Der Brunnen tropft');
