@@ -61,3 +61,9 @@ export const input = (scope: Locator, name: string) =>
   scope.locator(`[data-testid=field-${name}] :is(input, textarea)`);
 // A page sliding out keeps its test ids for a moment; the screens looked for are the ones shown now.
 export const shown = (page: Page, testId: string) => page.getByTestId('pushed-page').getByTestId(testId);
+
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.locator('ion-select-popover ion-item', { hasText: option }).click();
+  await expect(select).toHaveJSProperty('value', option);
+}

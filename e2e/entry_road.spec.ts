@@ -1,10 +1,10 @@
 // The road of an entry: written in an editor with photos, listed, opened, edited and deleted, by
 // residents and by the demo administrator, against the real local backend.
 import { readFileSync } from 'node:fs';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/documents';
 import { expect, test, type TestBackend } from './fixtures';
-import { drawnPng, input, pickPhoto, shown, unlockWithCode } from './editor_helpers';
+import { choose, drawnPng, input, pickPhoto, shown, unlockWithCode } from './editor_helpers';
 import {
   goBack,
   messageBar,
@@ -18,12 +18,6 @@ import {
 } from './list_helpers';
 
 const REAL_JPEG = 'server/demo/photos/laterne.jpg';
-
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  await page.locator('ion-select-popover ion-item', { hasText: option }).click();
-  await expect(select).toHaveJSProperty('value', option);
-}
 
 async function photoStatus(page: Page, url: string): Promise<number> {
   return (await page.request.get(url)).status();

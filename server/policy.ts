@@ -1,5 +1,6 @@
 // Who may read and write what. Pure decisions over the actor, the stored document and the
 // document as it would be after the write; `null` allows, a text says why not.
+import { positionProblem } from '../src/models/position';
 import type { Actor } from './auth/accounts';
 import { HISTORY_LIMITS, type Collection } from './schema';
 import { affectedKeys, isTimestamp, nowMicros, valuesEqual, type WireData, type WireValue } from './wire';
@@ -18,6 +19,7 @@ export type ReadTarget =
 export const REPORT_STATUSES = ['Gemeldet', 'In Bearbeitung', 'Erledigt'];
 
 const PUBLIC = new Set<Collection>(['News', 'Issues', 'VillageParliament']);
+const POSTS = PUBLIC;
 
 /** The lower-case address that may be used for e-mail grants: only a verified one. */
 export function verifiedEmail(actor: Actor | null): string | null {
@@ -65,7 +67,12 @@ export function canWrite(
 ): string | null {
   // Who may write comes first, so that a refusal says nothing about the stored values.
   const refusal = actorRule(access, collection, id, before, after) ?? historyRule(access, collection, before, after);
-  if (refusal || !before || !after) return refusal;
+  if (refusal || !after) return refusal;
+  if (POSTS.has(collection)) {
+    const problem = positionProblem(after);
+    if (problem) return problem;
+  }
+  if (!before) return null;
   return affectedKeys(before, after).some((k) => IMMUTABLE.includes(k))
     ? 'createdDate and author_uid cannot change'
     : null;

@@ -8,7 +8,7 @@ export function isCollection(name: string): name is Collection {
   return (COLLECTIONS as readonly string[]).includes(name);
 }
 
-type FieldType = 'string' | 'stringOrNull' | 'boolean' | 'timestamp' | 'stringArray' | 'history';
+type FieldType = 'string' | 'stringOrNull' | 'boolean' | 'number' | 'timestamp' | 'stringArray' | 'history';
 
 const POST_FIELDS: Record<string, FieldType> = {
   title: 'string',
@@ -23,6 +23,10 @@ const POST_FIELDS: Record<string, FieldType> = {
   pdfUrl: 'string',
   webUrl: 'string',
   isAussendung: 'boolean',
+  // Where a report was made; their ranges are the access policy's.
+  latitude: 'number',
+  longitude: 'number',
+  accuracy: 'number',
 };
 
 // Reports and ideas also carry their history of status changes and replies.
@@ -95,6 +99,8 @@ function fieldSchema(t: FieldType): object {
       return { type: ['string', 'null'], maxLength: MAX_STRING };
     case 'boolean':
       return { type: 'boolean' };
+    case 'number':
+      return { type: 'number' };
     case 'stringArray':
       return { type: 'array', maxItems: 2, items: { type: 'string', maxLength: 4096 } };
     case 'timestamp':

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config, readConfig } from './config';
+import { parsePlaces } from './models/position';
 
 describe('settings', () => {
   it('the committed demo values have the shapes the app relies on', () => {
@@ -9,6 +10,9 @@ describe('settings', () => {
     expect(config.streets).toHaveLength(9);
     expect(config.office.postcode).toMatch(/^\d{4}$/);
     expect(config.office.address && config.office.phone && config.office.webHost).toBeTruthy();
+    // Every demo street has a position, so the editor can preselect the nearest.
+    const places = parsePlaces(config.locationPositions);
+    for (const street of config.streets) expect(places.has(street), street).toBe(true);
   });
 
   it.each([

@@ -19,6 +19,11 @@ export interface AppConfig {
   websiteUrl: string;
   communityCodes: readonly string[];
   streets: readonly string[];
+  /**
+   * Positions of location entries, "Name=lat,lon;…" (read by the report editor, which preselects the
+   * entry nearest to the phone's position); kept as text so that start-up parses nothing.
+   */
+  locationPositions: string;
   office: { address: string; phone: string; webHost: string; postcode: string };
 }
 
@@ -62,6 +67,7 @@ export function readConfig(env: Env): AppConfig {
     websiteUrl: baseUrl(text(env, 'VITE_WEBSITE_URL')),
     communityCodes: list(env, 'VITE_COMMUNITY_CODES').map((c) => c.toLowerCase()),
     streets: list(env, 'VITE_STREETS'),
+    locationPositions: text(env, 'VITE_LOCATION_POSITIONS'),
     office: {
       address: text(env, 'VITE_OFFICE_ADDRESS'),
       phone: text(env, 'VITE_OFFICE_PHONE'),

@@ -49,6 +49,7 @@ const typed: Record<string, fc.Arbitrary<unknown>> = {
   string: fc.oneof(fc.string({ maxLength: 20 }), fc.constantFrom('Gemeldet', 'Neu', 'Erledigt')),
   stringOrNull: fc.option(fc.string({ maxLength: 20 })),
   boolean: fc.boolean(),
+  number: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constantFrom(-90, 90, 180, -180.5, 0)),
   timestamp: fc.oneof(fc.record({ __ts: fc.integer() }), fc.constant({ __sv: 'serverTimestamp' })),
   stringArray: fc.array(fc.string({ maxLength: 20 }), { maxLength: 2 }),
   history: fc.array(

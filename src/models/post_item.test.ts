@@ -815,3 +815,71 @@ describe.each(['https://www.dorfparlament-lindrach.at', 'http://127.0.0.1:8080']
     });
   });
 });
+
+describe('position of a report', () => {
+  const stored = (extra: DocumentData) => ({ id: 'r1', data: { title: 'Loch', street: 'Hauptplatz', ...extra } });
+
+  it.each([
+    [
+      'all three fields',
+      { latitude: 46.69512, longitude: 13.85431, accuracy: 12.5 },
+      { latitude: 46.69512, longitude: 13.85431, accuracy: 12.5 },
+    ],
+    ['no accuracy', { latitude: -33.9, longitude: 151.2 }, { latitude: -33.9, longitude: 151.2, accuracy: undefined }],
+    ['zero values', { latitude: 0, longitude: 0, accuracy: 0 }, { latitude: 0, longitude: 0, accuracy: 0 }],
+    ['nulls', { latitude: null, longitude: null, accuracy: null }, null],
+    ['no position at all', {}, null],
+  ] as const)('reads a document with %s', (_name, fields, position) => {
+    const record = PostItem.fromFirestore(stored(fields as DocumentData));
+    expect(record.position).toEqual(position);
+  });
+
+  it.each(['latitude', 'longitude', 'accuracy'])('a text in "%s" is a type error', (key) => {
+    expect(() => PostItem.fromFirestore(stored({ latitude: 1, longitude: 2, [key]: '47.1' }))).toThrow(TypeError);
+  });
+
+  it('writes back every stored field, the position included', () => {
+    const data = { latitude: 46.69512, longitude: 13.85431, accuracy: 8, category: 'Sonstiges', status: 'Gemeldet' };
+    const record = PostItem.fromFirestore({
+      id: 'r1',
+      data: {
+        ...data,
+        title: 'Loch',
+        description: 'Tief',
+        imageUrl: '',
+        imageUrls: [],
+        createdDate: created,
+        author_uid: 'u1',
+        street: 'Hauptplatz',
+      },
+    });
+    expect(record.toFirestore()).toEqual({
+      ...data,
+      title: 'Loch',
+      description: 'Tief',
+      imageUrl: '',
+      imageUrls: [],
+      createdDate: created,
+      author_uid: 'u1',
+      street: 'Hauptplatz',
+    });
+  });
+
+  it('writes no position keys for a record without one', () => {
+    const keys = Object.keys(item({ street: 'Hauptplatz' }).toFirestore());
+    expect(keys).not.toContain('latitude');
+    expect(keys).not.toContain('longitude');
+    expect(keys).not.toContain('accuracy');
+  });
+
+  it('copyWith keeps the position unless a new one is given, which replaces all three fields', () => {
+    const record = item({ latitude: 1, longitude: 2, accuracy: 3 });
+    expect(record.copyWith({ title: 'Neu' }).position).toEqual({ latitude: 1, longitude: 2, accuracy: 3 });
+    expect(record.copyWith({ position: { latitude: 5, longitude: 6, accuracy: 7 } }).position).toEqual({
+      latitude: 5,
+      longitude: 6,
+      accuracy: 7,
+    });
+    expect(item().copyWith({ title: 'Neu' }).position).toBeNull();
+  });
+});

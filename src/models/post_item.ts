@@ -9,6 +9,7 @@ import {
   type WriteData,
 } from '../platform/documents';
 import { HISTORY_FIELD, NO_HISTORY, readHistory, type HistoryEntry } from './entry_history';
+import type { GeoPosition } from './position';
 
 /** Status values of a defect report. */
 export const REPORT_STATUS = {
@@ -48,6 +49,10 @@ export interface PostItemFields {
   isAussendung?: boolean;
   /** Status changes and replies, oldest first (see entry_history). */
   history?: readonly HistoryEntry[];
+  /** Where a report was made, as the phone measured it; all three absent when not taken. */
+  latitude?: number | null;
+  longitude?: number | null;
+  accuracy?: number | null;
 }
 
 export interface PostItemChanges {
@@ -58,6 +63,8 @@ export interface PostItemChanges {
   street?: string;
   category?: string;
   status?: string;
+  /** A new position replaces the stored one; like street and status it cannot be cleared. */
+  position?: GeoPosition;
 }
 
 export interface PostItemJson {
@@ -100,6 +107,9 @@ export class PostItem {
    * extends it, so an edit cannot rewrite it.
    */
   declare readonly history: readonly HistoryEntry[];
+  declare readonly latitude: number | undefined;
+  declare readonly longitude: number | undefined;
+  declare readonly accuracy: number | undefined;
 
   readonly #created: Timestamp;
 
@@ -123,6 +133,9 @@ export class PostItem {
     self.webUrl = fields.webUrl ?? undefined;
     self.isAussendung = fields.isAussendung ?? false;
     self.history = fields.history && fields.history.length > 0 ? Object.freeze([...fields.history]) : NO_HISTORY;
+    self.latitude = fields.latitude ?? undefined;
+    self.longitude = fields.longitude ?? undefined;
+    self.accuracy = fields.accuracy ?? undefined;
     Object.freeze(this);
   }
 
@@ -133,6 +146,12 @@ export class PostItem {
         return this.#created.toDate();
       },
     };
+  }
+
+  /** The position the report was made at, or null when none was taken. */
+  get position(): GeoPosition | null {
+    if (this.latitude === undefined || this.longitude === undefined) return null;
+    return { latitude: this.latitude, longitude: this.longitude, accuracy: this.accuracy };
   }
 
   /** `createdDate` with the full precision the record was built with. */
@@ -148,6 +167,7 @@ export class PostItem {
   copyWith(changes: PostItemChanges): PostItem {
     const urlGiven = changes.imageUrl !== undefined;
     const urlsGiven = changes.imageUrls !== undefined;
+    const position = changes.position;
     return new PostItem({
       id: this.id,
       title: changes.title ?? this.title,
@@ -163,6 +183,9 @@ export class PostItem {
       webUrl: this.webUrl,
       isAussendung: this.isAussendung,
       history: this.history,
+      latitude: position ? position.latitude : this.latitude,
+      longitude: position ? position.longitude : this.longitude,
+      accuracy: position ? position.accuracy : this.accuracy,
     });
   }
 
@@ -213,6 +236,9 @@ export class PostItem {
       webUrl: documentString(id, 'webUrl', fields['webUrl']),
       isAussendung: rawFlag === true,
       history: readHistory(fields[HISTORY_FIELD]),
+      latitude: documentNumber(id, 'latitude', fields['latitude']),
+      longitude: documentNumber(id, 'longitude', fields['longitude']),
+      accuracy: documentNumber(id, 'accuracy', fields['accuracy']),
     });
   }
 
@@ -233,6 +259,9 @@ export class PostItem {
     if (this.pdfUrl !== undefined) data.pdfUrl = this.pdfUrl;
     if (this.webUrl !== undefined) data.webUrl = this.webUrl;
     if (this.isAussendung) data.isAussendung = true;
+    if (this.latitude !== undefined) data.latitude = this.latitude;
+    if (this.longitude !== undefined) data.longitude = this.longitude;
+    if (this.accuracy !== undefined) data.accuracy = this.accuracy;
     return data;
   }
 
@@ -376,6 +405,13 @@ function documentString(id: string, key: string, value: FieldValue | undefined):
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return undefined;
   throw new TypeError(`Document ${id}: "${key}" must be a string, got ${describe(value)}`);
+}
+
+/** A number field of a stored document, or undefined for absent and null; anything else is a TypeError. */
+function documentNumber(id: string, key: string, value: FieldValue | undefined): number | undefined {
+  if (typeof value === 'number') return value;
+  if (value === undefined || value === null) return undefined;
+  throw new TypeError(`Document ${id}: "${key}" must be a number, got ${describe(value)}`);
 }
 
 /** A WordPress text member: `{ rendered: "..." }` or a plain string; absent or null is "". */

@@ -1,4 +1,5 @@
 // The device port: what the app needs from the phone or the browser.
+import type { GeoPosition } from '../models/position';
 
 export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
@@ -44,6 +45,23 @@ export interface Launcher {
   canOpen(url: string): Promise<boolean>;
   /** Opens the address; refuses (returns false) every scheme but http, https, mailto and tel. */
   open(url: string, mode?: LaunchMode): Promise<boolean>;
+  /** Shows the place in the phone's map app (a geo: address), in a browser on a web map. */
+  openPosition(position: GeoPosition): Promise<boolean>;
+}
+
+/** Why no position came: the user or the system refused it, none could be had, or not in time. */
+export class GeolocationError extends Error {
+  readonly code: 'denied' | 'unavailable' | 'timeout';
+  constructor(code: GeolocationError['code'], message: string) {
+    super(message);
+    this.name = 'GeolocationError';
+    this.code = code;
+  }
+}
+
+export interface Geolocation {
+  /** The phone's position now, asking for the permission where needed; fails with a GeolocationError. */
+  current(timeoutMs: number): Promise<GeoPosition & { accuracy: number }>;
 }
 
 export interface PickedImage {
@@ -108,4 +126,5 @@ export interface Device {
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;
   pdfRaster: PdfRaster;
+  geolocation: Geolocation;
 }

@@ -20,9 +20,11 @@ import {
   issueLocations,
   issueStartValues,
   photoCount,
+  samePosition,
   saveIssue,
   SaveOnce,
   validateIssue,
+  withPosition,
   type IssueForm,
   type IssueFormErrors,
 } from './editor_logic';
@@ -37,6 +39,9 @@ import {
   useSaveDeps,
 } from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
+import { IssueDuplicates } from './issue_duplicates';
+import { PositionField } from './issue_position';
+import type { GeoPosition } from '../models/position';
 
 export interface AddIssueScreenProps {
   existingItem?: PostItem;
@@ -127,6 +132,11 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const [errors, setErrors] = useState<IssueFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
   const change = useCallback((changes: Partial<IssueForm>) => setForm((f) => ({ ...f, ...changes })), []);
+  const onPositionTaken = useCallback((p: GeoPosition) => setForm((f) => withPosition(f, p, locations)), [locations]);
+  const onPositionRemoved = useCallback(
+    () => setForm((f) => ({ ...f, position: existingItem?.position ?? null })),
+    [existingItem],
+  );
 
   const pick = usePhotoPicker((file) =>
     setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
@@ -181,7 +191,13 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
           value={form.location}
           choices={locations}
           error={errors.location}
-          onChoose={(location) => change({ location })}
+          onChoose={(location) => change({ location, locationChosen: true })}
+        />
+        <PositionField
+          position={form.position}
+          removable={form.position !== null && !samePosition(form.position, existingItem?.position ?? null)}
+          onTaken={onPositionTaken}
+          onRemove={onPositionRemoved}
         />
         <ChoiceField
           testId="field-category"
@@ -190,6 +206,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
           choices={CATEGORIES}
           onChoose={(category) => change({ category })}
         />
+        {!isEditing && <IssueDuplicates location={form.location} category={form.category} />}
         {showStatus && (
           <ChoiceField
             testId="field-status"
@@ -224,7 +241,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
         />
       </>
     ),
-    [form, errors, showStatus, locations, change],
+    [form, errors, showStatus, locations, change, isEditing, existingItem, onPositionTaken, onPositionRemoved],
   );
 
   return (

@@ -61,6 +61,22 @@ export function LocationIcon({ className }: { className?: string }) {
   );
 }
 
+/** A crosshair (ionicons' "locate"): a measured position rather than a named place. */
+export function PositionIcon({ className }: { className?: string }) {
+  return (
+    <Svg className={className}>
+      <path
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeMiterlimit="10"
+        strokeWidth="48"
+        d="M256 96V56M256 456v-40M256 112a144 144 0 1 0 144 144 144 144 0 0 0-144-144zM416 256h40M56 256h40"
+      />
+    </Svg>
+  );
+}
+
 export function CategoryIcon({ className }: { className?: string }) {
   return (
     <Svg className={className}>

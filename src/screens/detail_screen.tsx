@@ -21,6 +21,7 @@ import {
   LocationIcon,
   PdfIcon,
 } from './detail_icons';
+import { DetailPosition } from './detail_position';
 import { badgeColors, badgeStatus, formatDateTime, isReport } from './detail_logic';
 import { openPdfViewer, sharePostAsPdf } from './pdf_actions';
 import { openIssueEditor, openPostEditor, type ListCollection } from './entry_screens';
@@ -152,6 +153,7 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
               <span>Kategorie: {category}</span>
             </div>
           )}
+          {item.position && <DetailPosition position={item.position} />}
           <hr className="detail-divider" />
           <h2 className="detail-heading">Beschreibung</h2>
           <p className="detail-description" data-testid="detail-description">

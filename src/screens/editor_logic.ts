@@ -5,6 +5,7 @@
 // every photo's path are fixed at the first attempt, so a save whose answer was lost is not stored twice.
 import { config } from '../config';
 import { PostItem, REPORT_STATUS, REPORT_STATUSES } from '../models/post_item';
+import { nearestPlace, parsePlaces, type GeoPosition } from '../models/position';
 import type { PickedImage } from '../platform/device';
 import type { PreparedPhoto } from '../services/storage_service';
 
@@ -206,6 +207,10 @@ export interface IssueForm {
   existingImageUrls: readonly string[];
   /** Photos picked in this editor, in picking order. */
   newImages: readonly PickedImage[];
+  /** Where the report is made: the stored one when editing, or one taken in this editor. */
+  position: GeoPosition | null;
+  /** The user chose the location: a position taken later does not change it. */
+  locationChosen: boolean;
 }
 
 export interface IssueFormErrors {
@@ -223,6 +228,8 @@ export function issueStartValues(existing: PostItem | undefined, locations: read
     status: REPORT_STATUS.reported,
     existingImageUrls: [],
     newImages: [],
+    position: null,
+    locationChosen: false,
   };
   if (!existing) return base;
   const street = existing.street ?? '';
@@ -236,7 +243,48 @@ export function issueStartValues(existing: PostItem | undefined, locations: read
     category: CATEGORIES.includes(category) ? category : base.category,
     status: (REPORT_STATUSES as readonly string[]).includes(status) ? status : base.status,
     existingImageUrls: storedPhotos(existing),
+    position: existing.position,
+    // An edited report keeps its location, whatever position is taken.
+    locationChosen: true,
   };
+}
+
+let places: ReadonlyMap<string, GeoPosition> | null = null;
+
+/** The positions of the location entries that the settings give. */
+export function settingsPlaces(): ReadonlyMap<string, GeoPosition> {
+  places ??= parsePlaces(config.locationPositions);
+  return places;
+}
+
+/**
+ * The form after a position was taken: the position, and the location entry nearest to it where
+ * the settings give positions and the user has not chosen one.
+ */
+export function withPosition(
+  form: IssueForm,
+  position: GeoPosition,
+  locations: readonly string[],
+  places: ReadonlyMap<string, GeoPosition> = settingsPlaces(),
+): IssueForm {
+  const nearest = form.locationChosen ? null : nearestPlace(position, places, locations);
+  return { ...form, position, location: nearest ?? form.location };
+}
+
+export const samePosition = (a: GeoPosition | null, b: GeoPosition | null): boolean =>
+  a === b ||
+  (a !== null && b !== null && a.latitude === b.latitude && a.longitude === b.longitude && a.accuracy === b.accuracy);
+
+/** A report counts as open until it is settled. */
+export function isOpenReport(item: Pick<PostItem, 'status'>): boolean {
+  return item.status !== REPORT_STATUS.done;
+}
+
+/** The open reports of the same location and category, newest first: candidates for a duplicate. */
+export function openDuplicates(items: readonly PostItem[], location: string, category: string): PostItem[] {
+  return items
+    .filter((i) => i.street === location && i.category === category && !i.isAussendung && isOpenReport(i))
+    .sort((a, b) => b.createdTimestamp.toMicros() - a.createdTimestamp.toMicros());
 }
 
 export function validateIssue(form: Pick<IssueForm, 'title' | 'description' | 'location'>): IssueFormErrors | null {
@@ -276,6 +324,9 @@ export async function saveIssue(
       category: form.category,
       // A new report always starts as reported, also when an administrator writes it.
       status: REPORT_STATUS.reported,
+      latitude: form.position?.latitude,
+      longitude: form.position?.longitude,
+      accuracy: form.position?.accuracy,
     });
     await deps.createPost(ISSUES, record);
     return record;
@@ -289,6 +340,7 @@ export async function saveIssue(
     street: form.location,
     category: form.category,
     status: form.status,
+    position: form.position && !samePosition(form.position, existing.position) ? form.position : undefined,
   });
   await deps.updatePost(ISSUES, updated);
   await deleteUnnamed(deps, existing, updated);

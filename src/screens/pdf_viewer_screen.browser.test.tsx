@@ -44,6 +44,7 @@ beforeAll(async () => {
         if (answer instanceof Error) throw answer;
         return answer;
       },
+      openPosition: async () => false,
     },
   };
   setPlatform({ device } as unknown as Platform);

@@ -6,6 +6,7 @@ import { FirestoreService, type PostsResult } from '../services/firestore_servic
 import { describeError, logDebug } from '../services/log';
 import { afterFirstScreen } from '../ui/lazy';
 import { FIRST_PAGE } from './first_page';
+import { publishListResult } from './list_results';
 
 export type LiveList =
   | { kind: 'waiting' }
@@ -58,6 +59,8 @@ export function listenLive(
     // For profiling: when a result reaches the screen.
     performance.mark(`list-data:${collectionName}`);
     const partial = shown !== full && shown.items.length >= FIRST_PAGE;
+    // Screens opened from the list (the report editor's "Bereits gemeldet?") read the whole list.
+    if (!partial) publishListResult(collectionName, shown.items);
     onLive({ kind: 'ready', items: shown.items, fromCache: shown.fromCache, partial });
   };
   let stopHead: (() => void) | null = service.getPostsWithStateStream(collectionName, FIRST_PAGE).listen((r) => {

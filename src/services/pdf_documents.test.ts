@@ -82,6 +82,17 @@ describe('single entry document', () => {
     expect(squeeze(pages.map((p) => p.texts.join('')).join(''))).toContain(squeeze(description));
   });
 
+  it('a report with a position prints it with its accuracy under the category', async () => {
+    const pages = await single(
+      item({ street: 'Seestraße', category: 'Beleuchtung', latitude: 46.61651, longitude: 14.04402, accuracy: 8.4 }),
+    );
+    expect(pages[0].lines.slice(2, 5)).toEqual([
+      'Örtlichkeit / Straße: Seestraße',
+      'Kategorie: Beleuchtung',
+      'Standort: 46,61651° N, 14,04402° O (± 8 m)',
+    ]);
+  });
+
   it('one photo is centred in a box 220 high; two stand side by side, 180 high, 12 apart', async () => {
     const [one] = await single(item({}), [PHOTO]);
     expect(one.images).toHaveLength(1);

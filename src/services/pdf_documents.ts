@@ -3,6 +3,7 @@
 // network; PdfService fetches the photos and hands the result to the share sheet.
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PostItem } from '../models/post_item';
+import { formatPosition } from '../models/position';
 
 /** A photo ready for a document: JPEG bytes and their pixel size. */
 export interface PdfPhoto {
@@ -214,6 +215,15 @@ export function singlePostDocument(
   }
   if (item.category) {
     content.push({ text: `Kategorie: ${item.category}`, fontSize: 12, color: DARK_GREY, margin: [0, 4, 0, 0] });
+  }
+  const position = item.position;
+  if (position) {
+    content.push({
+      text: `Standort: ${formatPosition(position)}`,
+      fontSize: 12,
+      color: DARK_GREY,
+      margin: [0, 4, 0, 0],
+    });
   }
   content.push({
     canvas: [{ type: 'line', x1: 0, y1: 0.5, x2: contentWidth, y2: 0.5, lineWidth: 1, lineColor: RULE_GREY }],

@@ -1,5 +1,6 @@
 // The device inside the Android app: Capacitor plugins, the browser's image codec.
 import type { Device } from '../device';
+import { createNativeGeolocation } from './geolocation';
 import { createWebImageCodec } from '../web/image_codec';
 import { createWebPdfRaster } from '../web/pdf_raster';
 import { installBackButtonExit } from './back_button';
@@ -19,5 +20,6 @@ export async function createNativeDevice(): Promise<Device> {
     imagePicker: createNativeImagePicker(),
     imageCodec: createWebImageCodec(),
     pdfRaster: createWebPdfRaster(),
+    geolocation: createNativeGeolocation(),
   };
 }

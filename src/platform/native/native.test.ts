@@ -8,6 +8,7 @@ import { LAUNCH_CASES } from '../web/launch_cases';
 import { BINARY_BODY, startTestHttpServer, type TestHttpServer } from '../web/test_http_server';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { createNativeImagePicker } from './camera';
+import { createNativeGeolocation } from './geolocation';
 import { safeFileName, writeCacheFile } from './filesystem';
 import { createNativeHttp, responseBytes } from './http';
 import { createNativeLauncher } from './launcher';
@@ -59,6 +60,100 @@ describe('native launcher', () => {
     });
     expect(await launcher.canOpen('tel:123')).toBe(false);
     expect(await launcher.open('tel:123')).toBe(false);
+  });
+});
+
+describe('native map and position', () => {
+  const place = { latitude: 46.616521, longitude: -14.043981, accuracy: 8 };
+
+  it('opens the place as a geo: address, and on the web map when no map app takes it', async () => {
+    const opened: string[] = [];
+    const withMapApp = createNativeLauncher({
+      canOpenUrl: async () => ({ value: true }),
+      openUrl: async ({ url }) => (opened.push(url), { completed: true }),
+    });
+    expect(await withMapApp.openPosition(place)).toBe(true);
+    expect(opened).toEqual(['geo:46.616521,-14.043981?q=46.616521,-14.043981']);
+
+    opened.length = 0;
+    const withoutMapApp = createNativeLauncher({
+      canOpenUrl: async () => ({ value: false }),
+      openUrl: async ({ url }) => {
+        opened.push(url);
+        if (url.startsWith('geo:')) throw new Error('No Activity found to handle Intent');
+        return { completed: true };
+      },
+    });
+    expect(await withoutMapApp.openPosition(place)).toBe(true);
+    expect(opened[1]).toBe('https://www.openstreetmap.org/?mlat=46.616521&mlon=-14.043981#map=18/46.616521/-14.043981');
+  });
+
+  const granted = { location: 'granted', coarseLocation: 'granted' } as const;
+  const denied = { location: 'denied', coarseLocation: 'denied' } as const;
+  const coords = {
+    latitude: 46.6,
+    longitude: 14.0,
+    accuracy: 12,
+    altitude: null,
+    altitudeAccuracy: null,
+    speed: null,
+    heading: null,
+    magneticHeading: null,
+    trueHeading: null,
+    headingAccuracy: null,
+    course: null,
+  };
+  it.each([
+    ['granted at once', granted, granted, null, { latitude: 46.6, longitude: 14.0, accuracy: 12 }],
+    [
+      'granted when asked',
+      { location: 'prompt', coarseLocation: 'prompt' },
+      granted,
+      null,
+      { latitude: 46.6, longitude: 14.0, accuracy: 12 },
+    ],
+    ['refused when asked', { location: 'prompt', coarseLocation: 'prompt' }, denied, null, 'denied'],
+    [
+      'only the coarse position allowed',
+      denied,
+      { location: 'denied', coarseLocation: 'granted' },
+      null,
+      { latitude: 46.6, longitude: 14.0, accuracy: 12 },
+    ],
+    [
+      'location services off',
+      granted,
+      granted,
+      { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' },
+      'unavailable',
+    ],
+    [
+      'no fix in time',
+      granted,
+      granted,
+      { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time.' },
+      'timeout',
+    ],
+    [
+      'enabling refused',
+      granted,
+      granted,
+      { code: 'OS-PLUG-GLOC-0009', message: 'Request to enable location was denied.' },
+      'denied',
+    ],
+  ] as const)('%s', async (_name, checked, requested, failure, expected) => {
+    const geo = createNativeGeolocation({
+      checkPermissions: async () => checked,
+      requestPermissions: async () => requested,
+      getCurrentPosition: async () => {
+        if (failure) throw Object.assign(new Error(failure.message), { code: failure.code });
+        return { timestamp: 0, coords };
+      },
+    });
+    const result = geo.current(5000);
+    if (typeof expected === 'string')
+      await expect(result).rejects.toMatchObject({ name: 'GeolocationError', code: expected });
+    else await expect(result).resolves.toEqual(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // The device in a browser: web fallbacks for everything the phone offers.
 import type { Device } from '../device';
+import { createWebGeolocation } from './geolocation';
 import { createWebHttp } from './http';
 import { createWebImageCodec } from './image_codec';
 import { createWebPdfRaster } from './pdf_raster';
@@ -17,5 +18,6 @@ export async function createWebDevice(): Promise<Device> {
     imagePicker: createWebImagePicker(),
     imageCodec: createWebImageCodec(),
     pdfRaster: createWebPdfRaster(),
+    geolocation: createWebGeolocation(),
   };
 }

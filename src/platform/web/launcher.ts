@@ -2,6 +2,7 @@
 // page's location, which hands them to the system's handler.
 import type { Launcher } from '../device';
 import { isWebAddress, launchableUrl } from './launch_policy';
+import { webMapAddress } from './map_address';
 
 export interface WindowOps {
   openTab(url: string): void;
@@ -23,6 +24,10 @@ export function createWebLauncher(ops: WindowOps = browserWindow): Launcher {
       if (!parsed) return false;
       if (isWebAddress(parsed)) ops.openTab(parsed.href);
       else ops.assign(parsed.href);
+      return true;
+    },
+    async openPosition(position) {
+      ops.openTab(webMapAddress(position));
       return true;
     },
   };
