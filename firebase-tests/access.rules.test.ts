@@ -47,10 +47,12 @@ interface ActorSetup {
 const grantedAt = new Timestamp(1_750_000_000, 0);
 const byUid = (uid: string) => [{ id: uid, data: { uid, email: '', grantedAt, grantedBy: 'setup' } }];
 const byEmail = (email: string) => [{ id: email, data: { uid: email, email, grantedAt, grantedBy: 'setup' } }];
+const NOW_S = Math.floor(Date.now() / 1000);
 const password = (email: string, verified: boolean, claims: Record<string, unknown> = {}): TokenOptions => ({
   email,
   email_verified: verified,
   firebase: { sign_in_provider: 'password' },
+  auth_time: NOW_S,
   ...claims,
 });
 
@@ -61,6 +63,12 @@ const ACTORS: Record<AccessActor, ActorSetup> = {
     uid: 'uid-registered',
     email: 'anna@example.org',
     token: password('anna@example.org', false),
+    grants: [],
+  },
+  staleRegistered: {
+    uid: 'uid-stale',
+    email: 'stale@example.org',
+    token: password('stale@example.org', false, { auth_time: NOW_S - 3600 }),
     grants: [],
   },
   adminClaim: {

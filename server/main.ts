@@ -7,6 +7,7 @@ import type { RateLimitOptions } from './auth/rate_limit';
 import { seedDemo, type DemoOptions } from './demo/seed';
 import { installErrorHandler } from './errors';
 import type {} from './fastify_types';
+import accountDeletion from './plugins/account_deletion';
 import actionPages from './plugins/action_pages';
 import auth from './plugins/auth';
 import blobs from './plugins/blobs';
@@ -67,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors);
   await app.register(auth);
   await app.register(actionPages);
+  await app.register(accountDeletion);
   await app.register(documents);
   await app.register(live, { heartbeatMs: options.heartbeatMs });
   await app.register(blobs);

@@ -21,6 +21,24 @@ export const REPORT_STATUSES = ['Gemeldet', 'In Bearbeitung', 'Erledigt'];
 const PUBLIC = new Set<Collection>(['News', 'Issues', 'VillageParliament']);
 const POSTS = PUBLIC;
 
+/** How recent a sign-in must be for the owner's deletions of the account's profile and grants. */
+export const FRESH_SIGN_IN_S = 5 * 60;
+
+/** The request comes from a sign-in of the last few minutes (Firebase's `auth_time`). */
+export function signedInFreshly(actor: Actor | null, nowS = Date.now() / 1000): boolean {
+  return actor?.authTimeS !== undefined && nowS - actor.authTimeS <= FRESH_SIGN_IN_S;
+}
+
+/** A grant that speaks of the actor: under or naming its uid, or its verified address. */
+function ownGrant(actor: Actor, id: string, doc: WireData | null): boolean {
+  const email = verifiedEmail(actor);
+  return (
+    id === actor.uid ||
+    (email !== null && id === email) ||
+    (doc !== null && (valuesEqual(doc.uid, actor.uid) || (email !== null && valuesEqual(doc.email, email))))
+  );
+}
+
 /** The lower-case address that may be used for e-mail grants: only a verified one. */
 export function verifiedEmail(actor: Actor | null): string | null {
   return actor && !actor.anonymous && actor.emailVerified && actor.email ? actor.email.toLowerCase() : null;
@@ -34,15 +52,21 @@ export function canRead(access: Access, collection: Collection, target: ReadTarg
   if (collection === 'Users') {
     return target.kind === 'get' && target.id === actor.uid ? null : 'only the own profile may be read';
   }
+  if (collection === 'ContactMessages') {
+    // The sender's own messages, for the export of the account's data.
+    if (actor.anonymous) return 'reading messages needs an administrator';
+    if (target.kind === 'get') {
+      return target.doc !== null && valuesEqual(target.doc.author_uid, actor.uid) ? null : 'only own messages';
+    }
+    if (target.kind === 'query') {
+      return target.field === 'author_uid' && valuesEqual(target.value, actor.uid) ? null : 'only own messages';
+    }
+    return 'listing messages needs an administrator';
+  }
   if (collection === 'Admins') {
     const email = verifiedEmail(actor);
     if (target.kind === 'get') {
-      const own =
-        target.id === actor.uid ||
-        (email !== null && target.id === email) ||
-        (target.doc !== null &&
-          (valuesEqual(target.doc.uid, actor.uid) || (email !== null && valuesEqual(target.doc.email, email))));
-      return own ? null : 'only the own grant may be read';
+      return ownGrant(actor, target.id, target.doc) ? null : 'only the own grant may be read';
     }
     if (target.kind === 'query') {
       const own =
@@ -152,6 +176,7 @@ function actorRule(
   const kind = after === null ? 'delete' : before === null ? 'create' : 'update';
 
   switch (collection) {
+    // Whoever holds a grant is an administrator, so deleting an account can take its grants along.
     case 'News':
     case 'Admins':
       return access.isAdmin() ? null : 'needs an administrator';
@@ -186,8 +211,8 @@ function actorRule(
 
     case 'Users': {
       if (access.isAdmin()) return null;
-      if (kind === 'delete') return 'needs an administrator';
       if (!actor || id !== uid) return 'only the own profile';
+      if (kind === 'delete') return signedInFreshly(actor) ? null : 'needs a fresh sign-in';
       const selfGranted = before ? affectedKeys(before, after!).includes('isAdmin') : after!.isAdmin === true;
       return selfGranted ? 'isAdmin may only be set by an administrator' : null;
     }

@@ -30,6 +30,8 @@ export interface Actor {
   email: string | null;
   emailVerified: boolean;
   claims: Record<string, unknown>;
+  /** When the sign-in behind the request happened, in seconds (as Firebase's `auth_time`). */
+  authTimeS?: number;
 }
 
 /** A valid ID token: who it speaks for, which session it belongs to and when it runs out. */
@@ -113,6 +115,14 @@ export class Accounts {
   }
 
   async signIn(email: string, password: string, clientIp: string): Promise<Session> {
+    return this.session(await this.checkCredentials(email, password, clientIp));
+  }
+
+  /**
+   * The account behind an e-mail address and its password, as a sign-in checks them, throttled
+   * alike; no session is made. Irreversible steps ask for it again: a fresh sign-in.
+   */
+  async checkCredentials(email: string, password: string, clientIp: string): Promise<Account> {
     const normalized = normalizeEmail(email);
     if (this.throttle.signInWait(normalized, clientIp) > 0) {
       throw tooMany('Too many failed sign-ins from this device. Try again later.');
@@ -125,7 +135,7 @@ export class Accounts {
       throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
     this.throttle.signInSucceeded(normalized, clientIp);
-    return this.session(account);
+    return account;
   }
 
   signInAnonymously(clientIp: string): Session {
@@ -192,7 +202,8 @@ export class Accounts {
     ) {
       throw authError('unauthenticated', 'The ID token is invalid or has expired.', 401);
     }
-    return { actor: actorOf(account), sessionId: payload.sid, expiresAtMs: payload.exp * 1000 };
+    const actor = { ...actorOf(account), authTimeS: payload.auth_time };
+    return { actor, sessionId: payload.sid, expiresAtMs: payload.exp * 1000 };
   }
 
   updateDisplayName(actor: Actor, displayName: string | null): PublicUser {
@@ -327,9 +338,10 @@ export class Accounts {
   private session(account: Account, refreshToken?: string): Session {
     let token = refreshToken;
     let sessionId = token ? hashSecret(token) : '';
+    const startUs = token ? (this.repo.sessionStartUs(sessionId) ?? nowMicros()) : nowMicros();
     if (!token) {
       const secret = newSecret();
-      this.repo.addRefreshToken(secret.hash, account.uid, nowMicros());
+      this.repo.addRefreshToken(secret.hash, account.uid, startUs);
       token = secret.value;
       sessionId = secret.hash;
     }
@@ -342,6 +354,7 @@ export class Accounts {
       email_verified: account.emailVerified,
       sv: account.validSinceUs,
       sid: sessionId,
+      auth_time: Math.floor(startUs / 1e6),
       firebase: { sign_in_provider: account.anonymous ? 'anonymous' : 'password' },
     });
     return { idToken, refreshToken: token, expiresIn: this.signer.lifetimeS, user: publicUser(account) };

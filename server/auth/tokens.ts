@@ -36,6 +36,8 @@ export interface IdTokenPayload {
   sv: number;
   /** The session (refresh token) the token was made for; it ends with that session. */
   sid: string;
+  /** When the session's sign-in happened, in seconds: refreshed tokens keep it. */
+  auth_time: number;
   firebase: { sign_in_provider: 'password' | 'anonymous' };
   [claim: string]: unknown;
 }

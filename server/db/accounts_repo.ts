@@ -76,7 +76,9 @@ export class AccountsRepo {
     this.insertRefresh = db.prepare<[string, string, number]>(
       'INSERT INTO refresh_tokens (hash, uid, created_us) VALUES (?, ?, ?)',
     );
-    this.refreshUid = db.prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE hash = ?');
+    this.refreshUid = db.prepare<[string], { uid: string; created_us: number }>(
+      'SELECT uid, created_us FROM refresh_tokens WHERE hash = ?',
+    );
     this.deleteRefresh = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE hash = ?');
     this.deleteRefreshOfUid = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?');
     this.insertCode = db.prepare<[string, string, string, string, number]>(
@@ -150,6 +152,11 @@ export class AccountsRepo {
 
   refreshTokenOwner(hash: string): string | null {
     return this.refreshUid.get(hash)?.uid ?? null;
+  }
+
+  /** When the session of a refresh token began: the sign-in that made it. */
+  sessionStartUs(hash: string): number | null {
+    return this.refreshUid.get(hash)?.created_us ?? null;
   }
 
   revokeRefreshToken(hash: string): void {

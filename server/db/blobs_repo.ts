@@ -13,6 +13,7 @@ export class BlobsRepo {
   private readonly getStmt;
   private readonly putStmt;
   private readonly deleteStmt;
+  private readonly underStmt;
 
   constructor(db: Db) {
     this.getStmt = db.prepare<
@@ -25,6 +26,16 @@ export class BlobsRepo {
          owner_uid = excluded.owner_uid, created_us = excluded.created_us`,
     );
     this.deleteStmt = db.prepare<[string]>('DELETE FROM blobs WHERE path = ?');
+    this.underStmt = db.prepare<[string, string], { path: string }>(
+      'SELECT path FROM blobs WHERE path >= ? AND path < ? ORDER BY path',
+    );
+  }
+
+  /** The paths of the objects inside a folder (a prefix that ends in "/"). */
+  pathsUnder(folder: string): string[] {
+    // Every path that starts with "a/b/" sorts between "a/b/" and "a/b0" ("0" follows "/").
+    const end = folder.slice(0, -1) + String.fromCharCode(folder.charCodeAt(folder.length - 1) + 1);
+    return this.underStmt.all(folder, end).map((r) => r.path);
   }
 
   get(path: string): BlobRow | null {

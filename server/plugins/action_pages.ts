@@ -1,18 +1,7 @@
 // The pages behind e-mailed links: set a new password, confirm an e-mail address.
-import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
-import { escapeHtml, page, PAGE_CSP } from '../html';
-
-function html(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_CSP)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .send(page(title, body));
-}
+import { escapeHtml, sendPage as html } from '../html';
 
 function resetForm(code: string, email: string, error?: string): string {
   return `<h1>Neues Passwort festlegen</h1>

@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_TIMESTAMP, Timestamp, type WriteData } from '../../src/platform/documents';
 import { encodeWrite } from '../../src/platform/local/wire';
+import { hashSecret } from '../auth/tokens';
 import { COLLECTIONS } from '../schema';
 import {
   ACCESS_CASES,
@@ -43,6 +44,21 @@ async function account(email: string, verified: boolean, claims?: Record<string,
   return signIn(t.app, email);
 }
 
+/** The same session an hour older, with a token refreshed now: its sign-in is not fresh. */
+async function staleSignIn(who: SignedIn): Promise<SignedIn> {
+  const hash = hashSecret(who.refreshToken);
+  const moved = t.app.core.db
+    .prepare<[string]>('UPDATE refresh_tokens SET created_us = created_us - 3600000000 WHERE hash = ?')
+    .run(hash).changes;
+  if (moved !== 1) throw new Error('session not found');
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/auth/token',
+    payload: { refreshToken: who.refreshToken },
+  });
+  return { ...who, idToken: (JSON.parse(res.body) as { idToken: string }).idToken };
+}
+
 beforeAll(async () => {
   t = await buildTestApp();
   const grantedAt = new Timestamp(1_750_000_000, 0);
@@ -52,6 +68,11 @@ beforeAll(async () => {
   actors.set('guest', { who: null, email: '', grants: [] });
   actors.set('anonymous', { who: await anonymous(t.app), email: '', grants: [] });
   actors.set('registered', { who: await account('anna@example.org', false), email: 'anna@example.org', grants: [] });
+  actors.set('staleRegistered', {
+    who: await staleSignIn(await account('stale@example.org', false)),
+    email: 'stale@example.org',
+    grants: [],
+  });
   actors.set('adminClaim', {
     who: await account('claim@example.org', true, { admin: true }),
     email: 'claim@example.org',

@@ -9,11 +9,19 @@ import { SERVER_TIMESTAMP, Timestamp, type FieldValue, type WriteData } from '..
  * account, address not verified. adminClaim: e-mail account whose ID token carries admin == true.
  * adminUidGrant: e-mail account with a grant at Admins/{uid}. adminEmailGrant: verified e-mail
  * account with a grant at Admins/{email}. unverifiedEmailGrant: like adminEmailGrant, but the
- * address is not verified. The grants of the three grant actors exist besides the BASELINE:
+ * address is not verified. staleRegistered: like registered, but its sign-in is an hour old (the
+ * token itself was refreshed since). The grants of the three grant actors exist besides the BASELINE:
  * Admins/{uid} = { uid, email: "", ... } and Admins/{email} = { uid: email, email, ... }.
  */
 export type AccessActor =
-  'guest' | 'anonymous' | 'registered' | 'adminClaim' | 'adminUidGrant' | 'adminEmailGrant' | 'unverifiedEmailGrant';
+  | 'guest'
+  | 'anonymous'
+  | 'registered'
+  | 'staleRegistered'
+  | 'adminClaim'
+  | 'adminUidGrant'
+  | 'adminEmailGrant'
+  | 'unverifiedEmailGrant';
 
 export type AccessOperation =
   | { op: 'get'; collection: string; id: string }
@@ -1011,6 +1019,59 @@ export const ACCESS_CASES: AccessCase[] = [
     data: { status: 'Erledigt', statusUpdatedAt: SERVER_TIMESTAMP },
     expect: 'allow',
   },
+  // The export of an account's data reads its own messages, and no others.
+  {
+    name: 'a registered user reads the own message',
+    actor: 'registered',
+    op: 'get',
+    collection: 'ContactMessages',
+    id: 'message-own',
+    expect: 'allow',
+  },
+  {
+    name: 'a registered user reads the message of another',
+    actor: 'registered',
+    op: 'get',
+    collection: 'ContactMessages',
+    id: 'message-1',
+    expect: 'deny',
+  },
+  {
+    name: 'a registered user asks for the own messages',
+    actor: 'registered',
+    op: 'queryEqual',
+    collection: 'ContactMessages',
+    field: 'author_uid',
+    value: '{self}',
+    expect: 'allow',
+  },
+  {
+    name: "a registered user asks for another's messages",
+    actor: 'registered',
+    op: 'queryEqual',
+    collection: 'ContactMessages',
+    field: 'author_uid',
+    value: OTHER_UID,
+    expect: 'deny',
+  },
+  {
+    name: 'a registered user asks for messages by address',
+    actor: 'registered',
+    op: 'queryEqual',
+    collection: 'ContactMessages',
+    field: 'email',
+    value: '{email}',
+    expect: 'deny',
+  },
+  {
+    name: 'an anonymous account asks for the messages under its uid',
+    actor: 'anonymous',
+    op: 'queryEqual',
+    collection: 'ContactMessages',
+    field: 'author_uid',
+    value: '{self}',
+    expect: 'deny',
+  },
   {
     name: 'a registered user deletes a message',
     actor: 'registered',
@@ -1084,13 +1145,69 @@ export const ACCESS_CASES: AccessCase[] = [
     data: { isAdmin: true },
     expect: 'allow',
   },
+  // Deleting the own account takes the profile along, right after a fresh sign-in only.
   {
-    name: 'a user deletes the own profile',
+    name: 'a user freshly signed in deletes the own profile',
     actor: 'registered',
     op: 'delete',
     collection: 'Users',
     id: '{self}',
+    expect: 'allow',
+  },
+  {
+    name: 'a user signed in an hour ago deletes the own profile',
+    actor: 'staleRegistered',
+    op: 'delete',
+    collection: 'Users',
+    id: '{self}',
     expect: 'deny',
+  },
+  {
+    name: 'a user freshly signed in deletes another profile',
+    actor: 'registered',
+    op: 'delete',
+    collection: 'Users',
+    id: OTHER_UID,
+    expect: 'deny',
+  },
+  {
+    name: 'an anonymous account deletes a profile under its uid',
+    actor: 'anonymous',
+    op: 'delete',
+    collection: 'Users',
+    id: OTHER_UID,
+    expect: 'deny',
+  },
+  {
+    name: 'a user freshly signed in deletes a grant of another',
+    actor: 'registered',
+    op: 'delete',
+    collection: 'Admins',
+    id: 'former-admin@example.org',
+    expect: 'deny',
+  },
+  {
+    name: 'an unverified e-mail grant deletes the grant under its address',
+    actor: 'unverifiedEmailGrant',
+    op: 'delete',
+    collection: 'Admins',
+    id: '{email}',
+    expect: 'deny',
+  },
+  {
+    name: 'a uid grant deletes its own grant',
+    actor: 'adminUidGrant',
+    op: 'delete',
+    collection: 'Admins',
+    id: '{self}',
+    expect: 'allow',
+  },
+  {
+    name: 'a user signed in an hour ago deletes an own photo (no fresh sign-in needed)',
+    actor: 'staleRegistered',
+    op: 'deleteBlob',
+    path: 'Issues/{self}/1700000000001.jpg',
+    expect: 'allow',
   },
 
   // Grants: own grant readable, everything else for administrators.
