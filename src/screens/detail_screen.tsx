@@ -1,7 +1,8 @@
 // One news post, defect report or idea in full. Its author or an administrator edits or deletes it
 // from here; everybody can share it as a PDF document.
 import { IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { signatureName } from '../models/entry_history';
 import { PostItem } from '../models/post_item';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import { FirestoreService } from '../services/firestore_service';
@@ -10,6 +11,7 @@ import { BarButton } from '../ui/bar_button';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator, type ClosePage, type NavigatorApi } from '../ui/navigator';
 import { DetailGallery } from './detail_gallery';
+import { AdminStatusPanel, DetailTimeline, type HistoryWriter } from './detail_history';
 import {
   BackIcon,
   CalendarIcon,
@@ -76,6 +78,26 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
 
   const canChange = mayChange(item, auth.currentUser?.uid, auth.isAdmin);
   const status = badgeStatus(item, collectionName);
+  // Reports and ideas carry a history; the screen follows their document, so a new status or reply
+  // shows while it is open.
+  const hasHistory = collectionName !== 'News' && !item.isAussendung;
+  const entryId = item.id;
+  useEffect(() => {
+    if (!hasHistory || entryId === WARM_UP_ITEM.id) return;
+    return services.firestore.getPostStream(collectionName, entryId).listen(
+      (stored) => {
+        if (stored && isMounted()) setItem(stored);
+      },
+      () => undefined,
+    );
+  }, [hasHistory, collectionName, entryId, services, isMounted]);
+
+  const writeHistory: HistoryWriter = (change) => {
+    const service = readAuth();
+    const uid = service.currentUser?.uid;
+    if (!uid) return Promise.reject(new Error('Nicht angemeldet'));
+    return services.firestore.appendHistory(collectionName, entryId, change, { uid, name: signatureName(service) });
+  };
 
   const editItem = async () => {
     const saved = isReport(item, collectionName)
@@ -159,6 +181,15 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
           <p className="detail-description" data-testid="detail-description">
             {item.description}
           </p>
+          {hasHistory && <DetailTimeline item={item} isReport={isReport(item, collectionName)} />}
+          {hasHistory && auth.isAdmin && (
+            <AdminStatusPanel
+              item={item}
+              isReport={collectionName === 'Issues'}
+              write={writeHistory}
+              isMounted={isMounted}
+            />
+          )}
           {pdfUrl !== '' && <PdfCard onOpen={() => void openPdfViewer(nav, item.title, pdfUrl)} />}
         </div>
       </main>

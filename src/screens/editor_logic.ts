@@ -82,6 +82,8 @@ export interface SaveDeps {
   /** Adds the record under its id; repeated, it stores the entry once. */
   createPost(collection: string, item: PostItem): Promise<unknown>;
   updatePost(collection: string, item: PostItem): Promise<void>;
+  /** The update of an administrator who changed the report's status: kept in its history as well. */
+  updateWithStatusChange?(collection: string, item: PostItem): Promise<void>;
   now?: () => Date;
 }
 
@@ -342,7 +344,13 @@ export async function saveIssue(
     status: form.status,
     position: form.position && !samePosition(form.position, existing.position) ? form.position : undefined,
   });
-  await deps.updatePost(ISSUES, updated);
+  // Only an administrator changes one of the three statuses (the others never see the selector).
+  const statusChanged =
+    existing.status !== undefined &&
+    (REPORT_STATUSES as readonly string[]).includes(existing.status) &&
+    updated.status !== existing.status;
+  if (statusChanged && deps.updateWithStatusChange) await deps.updateWithStatusChange(ISSUES, updated);
+  else await deps.updatePost(ISSUES, updated);
   await deleteUnnamed(deps, existing, updated);
   return updated;
 }

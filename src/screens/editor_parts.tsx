@@ -16,6 +16,8 @@ import { arrowBack, close as closeIcon } from 'ionicons/icons';
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import type { ImageSource, PickedImage } from '../platform/device';
+import { signatureName } from '../models/entry_history';
+import { useAuthServiceReader } from '../services/auth_context';
 import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { nextTask } from '../services/next_task';
@@ -192,6 +194,7 @@ const SHEET_ATTRIBUTES = { 'data-testid': 'image-source-sheet' };
  */
 /** What an editor's save needs from the store and the photo bucket, made once per editor. */
 export function useSaveDeps(): SaveDeps {
+  const readAuth = useAuthServiceReader();
   const [deps] = useState<SaveDeps>(() => {
     const firestore = new FirestoreService();
     const storage = new StorageService();
@@ -203,6 +206,13 @@ export function useSaveDeps(): SaveDeps {
       newPostId: (c) => firestore.newPostId(c),
       createPost: (c, item) => firestore.createPost(c, item),
       updatePost: (c, item) => firestore.updatePost(c, item),
+      updateWithStatusChange: (c, item) => {
+        const auth = readAuth();
+        const uid = auth.currentUser?.uid;
+        if (!uid) return firestore.updatePost(c, item);
+        const by = { uid, name: signatureName(auth) };
+        return firestore.appendHistory(c, item.id, { status: item.status }, by, item.toFirestore());
+      },
     };
   });
   return deps;

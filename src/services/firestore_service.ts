@@ -99,6 +99,28 @@ export class FirestoreService {
     };
   }
 
+  /** One post, live: the record, or null while the document does not exist (or cannot be read as one). */
+  getPostStream(collection: string, id: string): Stream<PostItem | null> {
+    return {
+      listen: (onData, onError = reportUnhandled) =>
+        this._db.watchDocument(
+          collection,
+          id,
+          (doc) => {
+            let item: PostItem | null = null;
+            try {
+              item = doc ? PostItem.fromFirestore(doc) : null;
+            } catch (e) {
+              onError(e);
+              return;
+            }
+            onData(item);
+          },
+          onError,
+        ),
+    };
+  }
+
   /** Adds a new document with a store-generated id; `item.id` is ignored. */
   async addPost(collection: string, item: PostItem): Promise<DocumentRef> {
     const id = await this._db.add(collection, item.toFirestore());

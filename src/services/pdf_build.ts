@@ -8,7 +8,8 @@ import { loadPdfBuilder } from './pdf_make';
 import { checkPhotos } from './pdf_photo_check';
 
 function toItem(d: RecordData): PostItem {
-  return new PostItem({ ...d, createdDate: new Date(d.createdMillis) });
+  const history = (d.history ?? []).map(({ atMillis, ...rest }) => ({ ...rest, byUid: '', at: new Date(atMillis) }));
+  return new PostItem({ ...d, createdDate: new Date(d.createdMillis), history });
 }
 
 export async function buildDocument(req: BuildRequest): Promise<Uint8Array> {

@@ -15,6 +15,8 @@ export interface RecordData {
   street: string | null;
   category: string | null;
   status: string | null;
+  /** Status changes and replies, oldest first, with their times in milliseconds. */
+  history?: { atMillis: number; byName: string; status?: string; reply?: string }[];
 }
 
 export type BuildRequest =
@@ -44,6 +46,12 @@ export function recordData(item: PostItem): RecordData {
     street: item.street ?? null,
     category: item.category ?? null,
     status: item.status ?? null,
+    history: item.history.map(({ at, byName, status, reply }) => ({
+      atMillis: at.getTime(),
+      byName,
+      ...(status !== undefined && { status }),
+      ...(reply !== undefined && { reply }),
+    })),
   };
 }
 

@@ -51,6 +51,39 @@ const squeeze = (s: string) => s.replace(/\s+/g, '');
 const pageText = (page: ReadPage) => squeeze(page.texts.join(''));
 
 describe('single entry document', () => {
+  it('a report with history lists its course and the replies of the Dorfparlament after the text', async () => {
+    const history = [
+      {
+        at: new Date(2026, 10, 4, 8, 0),
+        byUid: 'a',
+        byName: 'Maria Huber',
+        status: 'In Bearbeitung',
+        reply: 'Der Bauhof ist informiert.',
+      },
+      { at: new Date(2026, 10, 6, 16, 45), byUid: 'a', byName: 'Maria Huber', status: 'Erledigt' },
+    ];
+    const report = item({ street: 'Hauptplatz', category: 'Sonstiges', status: 'Erledigt', history });
+    // The runs of one line (date, status, name) are read back without the spaces between them.
+    const lines = (await single(report))[0].lines.map(squeeze);
+    expect(lines.slice(lines.indexOf('Verlauf:'))).toEqual([
+      'Verlauf:',
+      '03.11.202609:05Gemeldet',
+      '04.11.202608:00InBearbeitung(MariaHuber)',
+      'AntwortdesDorfparlaments:',
+      'DerBauhofistinformiert.',
+      '06.11.202616:45Erledigt(MariaHuber)',
+    ]);
+    // An idea shows its replies alone; an entry without history no course at all.
+    const idea = item({ history: [{ at: new Date(2026, 10, 5, 10, 0), byUid: 'a', byName: '', reply: 'Gute Idee!' }] });
+    const ideaLines = (await single(idea))[0].lines.map(squeeze);
+    expect(ideaLines.slice(ideaLines.indexOf('Verlauf:'))).toEqual([
+      'Verlauf:',
+      '05.11.202610:00AntwortdesDorfparlaments',
+      'GuteIdee!',
+    ]);
+    expect((await single(item({ street: 'Hauptplatz', status: 'Gemeldet' })))[0].lines).not.toContain('Verlauf:');
+  });
+
   it('a news post with nothing but title and text: top block, title, rule, "Beschreibung:" and the text', async () => {
     const pages = await single(item({ title: 'Sommerfest', description: 'Alle sind eingeladen.' }));
     expect(pages).toHaveLength(1);

@@ -2,6 +2,7 @@
 // functions of their inputs (records, fetched photos, the time), so they are tested without a
 // network; PdfService fetches the photos and hands the result to the share sheet.
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { REPLY_HEADING, timelineSteps } from '../models/entry_history';
 import type { PostItem } from '../models/post_item';
 import { formatPosition } from '../models/position';
 
@@ -235,6 +236,7 @@ export function singlePostDocument(
     { text: 'Beschreibung:', bold: true, fontSize: 14, margin: [0, 0, 0, 6] },
     { text: item.description, fontSize: 12, alignment: 'justify', lineHeight: 1.5, margin: [0, 0, 0, 5 * MM] },
   );
+  content.push(...historyBlock(item));
   return {
     pageSize: 'A4',
     pageOrientation: 'portrait',
@@ -243,6 +245,39 @@ export function singlePostDocument(
     images: Object.fromEntries(photos.map((p, i) => [`photo${i}`, dataUrl(p)])),
     content,
   };
+}
+
+/**
+ * The entry's course under its description: each status reached and each reply of the
+ * Dorfparlament with its time. Nothing for an entry without history, whose document stays as it was.
+ */
+export function historyBlock(item: PostItem): Content[] {
+  if (item.history.length === 0) return [];
+  // A record with a location is a report wherever it is shown, and starts with "Gemeldet".
+  const steps = timelineSteps(item, item.street !== undefined || item.status !== undefined);
+  const out: Content[] = [{ text: 'Verlauf:', bold: true, fontSize: 14, margin: [0, 4, 0, 6] }];
+  for (const step of steps) {
+    const by = step.byName ? ` (${step.byName})` : '';
+    out.push({
+      text: [
+        { text: `${formatDateTime(step.at)}  `, color: GREY_TEXT },
+        { text: step.label, bold: true, color: step.isStatus ? badgeColors(step.label).text : BLUE },
+        { text: by, color: GREY_TEXT },
+      ],
+      fontSize: 12,
+      margin: [0, 0, 0, step.reply === undefined ? 4 : 2],
+    });
+    if (step.reply !== undefined) {
+      out.push({
+        stack: [
+          ...(step.isStatus ? [{ text: `${REPLY_HEADING}:`, bold: true, fontSize: 11, color: BLUE }] : []),
+          { text: step.reply, fontSize: 12, lineHeight: 1.3 },
+        ],
+        margin: [12, 0, 0, 6],
+      });
+    }
+  }
+  return out;
 }
 
 const HEADERS = ['Datum', 'Örtlichkeit / Kat.', 'Titel & Mangel', 'Status', 'Foto'];
