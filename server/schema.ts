@@ -77,6 +77,9 @@ export const MAX_STRING = 200_000;
 /** Bounds of an entry's history (the policy decides who may extend it and how). */
 export const HISTORY_LIMITS = { elements: 200, reply: 2000, name: 100, status: 100 } as const;
 
+/** Small plain values: what an element's unknown keys may hold, for the policy to refuse them. */
+const SCALARS = [{ type: 'string', maxLength: 100 }, { type: 'number' }, { type: 'boolean' }, { type: 'null' }];
+
 const timestampSchema = {
   type: 'object',
   required: ['__ts'],
@@ -114,13 +117,13 @@ function fieldSchema(t: FieldType): object {
           type: 'object',
           maxProperties: 5,
           properties: {
-            at: { anyOf: [timestampSchema, { type: ['string', 'number', 'boolean', 'null'], maxLength: 100 }] },
+            at: { anyOf: [timestampSchema, ...SCALARS] },
             byUid: { type: 'string', maxLength: 128 },
             byName: { type: 'string', maxLength: HISTORY_LIMITS.name },
             status: { type: 'string', maxLength: HISTORY_LIMITS.status },
             reply: { type: 'string', maxLength: HISTORY_LIMITS.reply },
           },
-          additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 100 },
+          additionalProperties: { anyOf: SCALARS },
         },
       };
   }

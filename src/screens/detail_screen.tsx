@@ -6,6 +6,7 @@ import { signatureName } from '../models/entry_history';
 import { PostItem } from '../models/post_item';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import { FirestoreService } from '../services/firestore_service';
+import { markEntrySeen } from '../services/notice_store';
 import { StorageService } from '../services/storage_service';
 import { BarButton } from '../ui/bar_button';
 import { confirmDelete } from '../ui/confirm_dialog';
@@ -91,6 +92,13 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
       () => undefined,
     );
   }, [hasHistory, collectionName, entryId, services, isMounted]);
+
+  // What an own entry holds while it is shown is no longer new, also what arrives meanwhile.
+  const own = item.authorUid !== undefined && item.authorUid === auth.currentUser?.uid;
+  const historyLength = item.history.length;
+  useEffect(() => {
+    if (own && hasHistory && entryId !== WARM_UP_ITEM.id) markEntrySeen(collectionName, entryId, historyLength);
+  }, [own, hasHistory, collectionName, entryId, historyLength]);
 
   const writeHistory: HistoryWriter = (change) => {
     const service = readAuth();

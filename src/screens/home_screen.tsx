@@ -11,6 +11,10 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useAuthServiceReader } from '../services/auth_context';
+import { logDebug } from '../services/log';
+import { useNotices } from '../services/notice_store';
+import { afterFirstScreen } from '../ui/lazy';
 import { TAB_SHOWN_EVENT, TabShown } from '../ui/lazy_tab';
 import { SvgIcon } from '../ui/svg_icon';
 import { homeTabScreens } from './home_tabs';
@@ -29,6 +33,41 @@ export const HOME_TABS: readonly HomeTab[] = [
   { key: 'contact', label: 'Kontakt', icon: mailOutline, iconSelected: mail },
   { key: 'info', label: 'Dorfparlament', icon: informationCircleOutline, iconSelected: informationCircle },
 ];
+
+/** The number of unread changes (or reports to handle) on a tab, when there is any. */
+function TabBadge({ tabKey }: { tabKey: string }) {
+  const notices = useNotices();
+  const count = tabKey === 'issues' ? notices.issues : tabKey === 'ideas' ? notices.ideas : 0;
+  if (count <= 0) return null;
+  return (
+    <span className="tab-badge" data-testid={`tab-badge-${tabKey}`}>
+      {count > 99 ? '99+' : count}
+    </span>
+  );
+}
+
+/**
+ * Starts the notices once the first screen is up: their module and its queries never delay the
+ * start, and it follows the account by itself.
+ */
+function NoticeWatcher() {
+  const readAuth = useAuthServiceReader();
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | null = null;
+    void afterFirstScreen()
+      .then(() => import('../services/notices'))
+      .then((m) => {
+        if (live) stop = m.watchNotices(readAuth);
+      })
+      .catch((e: unknown) => logDebug('Error starting notices: ', e));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [readAuth]);
+  return null;
+}
 
 /** The bottom bar: plain buttons drawn as Material's navigation bar. */
 function TabBar({ selectedIndex, onSelect }: { selectedIndex: number; onSelect(index: number): void }) {
@@ -49,6 +88,7 @@ function TabBar({ selectedIndex, onSelect }: { selectedIndex: number; onSelect(i
           <span className="tab-icon">
             <SvgIcon className="tab-icon-outline" icon={tab.icon} />
             <SvgIcon className="tab-icon-filled" icon={tab.iconSelected} />
+            <TabBadge tabKey={tab.key} />
           </span>
           <span className="tab-label">{tab.label}</span>
         </button>
@@ -89,6 +129,7 @@ export function HomeScreen() {
         ))}
       </div>
       <TabBar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+      <NoticeWatcher />
     </div>
   );
 }

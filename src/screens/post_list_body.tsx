@@ -31,6 +31,8 @@ export interface RowContext {
   collectionName: ListCollection;
   selected: ReadonlyMap<string, PostItem>;
   mayChange: (entry: PostItem) => boolean;
+  /** An own entry with a change not yet seen. */
+  isNew: (entry: PostItem) => boolean;
   actions: RowActions;
 }
 
@@ -118,6 +120,7 @@ function EntryList({
             collectionName={row.collectionName}
             selected={row.selected.has(entry.id)}
             mayChange={row.mayChange(entry)}
+            isNew={row.isNew(entry)}
             selecting={row.selected.size > 0}
             actions={actions}
           />

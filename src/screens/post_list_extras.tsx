@@ -49,3 +49,24 @@ export function AddButton({ label, onClick }: { label: string; onClick: () => vo
     </IonFab>
   );
 }
+
+/** The reports' and ideas' strip for residents with an account: all entries, or only their own. */
+export function MineFilterBar({ onlyMine, onChange }: { onlyMine: boolean; onChange(onlyMine: boolean): void }) {
+  const chip = (mine: boolean) => ({
+    type: 'button' as const,
+    className: `filter-chip${onlyMine === mine ? ' filter-chip-selected' : ''}`,
+    'data-testid': mine ? 'filter-mine' : 'filter-all',
+    'aria-pressed': onlyMine === mine,
+    onClick: () => onChange(mine),
+  });
+  return (
+    <div className="news-filter-bar" data-testid="mine-filter-bar">
+      <button {...chip(false)}>
+        <span className="filter-chip-label">Alle</span>
+      </button>
+      <button {...chip(true)}>
+        <span className="filter-chip-label">Meine</span>
+      </button>
+    </div>
+  );
+}

@@ -28,6 +28,16 @@ const extras = lazyChunk(() => import('./post_list_extras'));
 const LazyRefresher = lazyComponent(() => extras().then((m) => m.Refresher));
 const LazyProgress = lazyComponent(() => extras().then((m) => m.CircularsProgress));
 const LazyAddButton = lazyComponent(() => extras().then((m) => m.AddButton));
+const LazyMineFilter = lazyComponent(() => extras().then((m) => m.MineFilterBar));
+
+/** "Alle" / "Meine" for residents who write in this tab; never on the first screen's tab. */
+export function MineFilterBar(props: { onlyMine: boolean; onChange(onlyMine: boolean): void }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyMineFilter {...props} />
+    </Suspense>
+  );
+}
 
 /** The floating add button. */
 export function AddButton(props: { label: string; onClick: () => void }) {

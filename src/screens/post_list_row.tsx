@@ -28,6 +28,8 @@ export interface PostListRowProps {
   mayChange: boolean;
   /** Something is selected: no options buttons then. */
   selecting: boolean;
+  /** An own entry with a new status or reply not yet seen. */
+  isNew?: boolean;
   actions: RowActions;
 }
 
@@ -110,7 +112,7 @@ function Details({ entry, collectionName }: { entry: PostItem; collectionName: L
 }
 
 /** The row's markup; taps and long presses are handled once for the whole list. */
-export function RowBody({ entry, collectionName, selected, mayChange, selecting, actions }: PostListRowProps) {
+export function RowBody({ entry, collectionName, selected, mayChange, selecting, isNew, actions }: PostListRowProps) {
   const showOptions = mayChange && !selecting;
   return (
     <div
@@ -124,7 +126,14 @@ export function RowBody({ entry, collectionName, selected, mayChange, selecting,
         <Leading entry={entry} selected={selected} />
         <div className="row-main">
           <div className="row-head">
-            <span className="row-title">{entry.title}</span>
+            <span className="row-title">
+              {isNew && (
+                <span className="row-new" data-testid="row-new">
+                  Neu
+                </span>
+              )}
+              {entry.title}
+            </span>
             <span className="row-date">{formatDay(entry.createdDate)}</span>
           </div>
           <Details entry={entry} collectionName={collectionName} />

@@ -8,6 +8,7 @@ import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import { AussendungenService } from '../services/aussendungen_service';
 import { FirestoreService } from '../services/firestore_service';
 import { logDebug } from '../services/log';
+import { noticeKey, useNotices } from '../services/notice_store';
 import { StorageService } from '../services/storage_service';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useBuiltParts } from '../ui/lazy_tab';
@@ -26,7 +27,14 @@ import { openPdfViewer, shareTableAsPdf } from './pdf_actions';
 import { addNewFlow, deletePostFlow } from './post_list_actions';
 import { PostListBody, type BodyState, type RowContext } from './post_list_body';
 import type { MenuRequest } from './post_list_menu';
-import { AddButton, CircularsProgress, EntryMenu, PullToRefresh, showAuthDialog } from './post_list_lazy';
+import {
+  AddButton,
+  CircularsProgress,
+  EntryMenu,
+  MineFilterBar,
+  PullToRefresh,
+  showAuthDialog,
+} from './post_list_lazy';
 import type { RowActions } from './post_list_row';
 import { PostListTitleBar } from './post_list_title_bar';
 import { useCirculars, useLivePosts, useMounted } from './use_post_list';
@@ -38,6 +46,7 @@ export interface PostListScreenProps {
 }
 
 const NO_SELECTION: ReadonlyMap<string, PostItem> = new Map();
+const NO_UNREAD: ReadonlySet<string> = new Set();
 
 export function PostListScreen({ collectionName, screenTitle }: PostListScreenProps) {
   const isNews = collectionName === 'News';
@@ -58,6 +67,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const [isSearching, setIsSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [newsFilter, setNewsFilter] = useState<NewsFilter>('all');
+  const [onlyMineChosen, setOnlyMine] = useState(false);
   const [menu, setMenu] = useState<MenuRequest | null>(null);
   const searchQuery = searchText.trim();
   // The field shows each keystroke at once; the list follows as soon as it can.
@@ -165,14 +175,19 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   );
   const closeMenu = useCallback(() => setMenu(null), []);
 
+  const uid = auth.currentUser?.uid;
+  const isAdmin = auth.isAdmin;
+  // Residents who can write here (code or account) may look at their own entries only.
+  const canFilterMine = !isNews && uid !== undefined && auth.isCommunityUnlocked;
+  const onlyMine = canFilterMine && onlyMineChosen;
   const cloud = live.kind === 'ready' ? live.items : undefined;
   const partial = live.kind === 'ready' && live.partial;
   const merged = useMemo(() => {
-    if (!isNews) return cloud;
+    if (!isNews) return onlyMine && cloud ? cloud.filter((e) => e.authorUid === uid) : cloud;
     // Before either source has answered the tab shows its progress circle, not "no entries".
     if (cloud === undefined && circulars.aussendungen.length === 0) return undefined;
     return mergeNews(cloud ?? [], circulars.aussendungen, newsFilter, partial);
-  }, [isNews, cloud, circulars.aussendungen, newsFilter, partial]);
+  }, [isNews, cloud, circulars.aussendungen, newsFilter, partial, onlyMine, uid]);
   useEffect(() => (merged ? warmSearch(merged) : undefined), [merged]);
   useEffect(() => {
     if (cloud) prefetchDetailScreen(nav);
@@ -185,11 +200,18 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
         ? { kind: 'waiting' }
         : { kind: 'entries', entries: shown, query: listQuery };
 
-  const uid = auth.currentUser?.uid;
-  const isAdmin = auth.isAdmin;
+  const notices = useNotices();
+  // The news never carry notices: their rows stay as they are when the notices change.
+  const unread = isNews ? NO_UNREAD : notices.unread;
   const rowContext = useMemo<RowContext>(
-    () => ({ collectionName, selected: selectedItems, mayChange: (e) => mayChange(e, uid, isAdmin), actions }),
-    [collectionName, selectedItems, uid, isAdmin, actions],
+    () => ({
+      collectionName,
+      selected: selectedItems,
+      mayChange: (e) => mayChange(e, uid, isAdmin),
+      isNew: (e) => unread.size > 0 && unread.has(noticeKey(collectionName, e.id)),
+      actions,
+    }),
+    [collectionName, selectedItems, uid, isAdmin, unread, actions],
   );
 
   const showFab = !isNews || isAdmin;
@@ -212,6 +234,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
         />
         {offline && <OfflineBanner />}
         {isNews && <NewsFilterBar filter={newsFilter} circularCount={circularCount} onFilter={setNewsFilter} />}
+        {canFilterMine && <MineFilterBar onlyMine={onlyMine} onChange={setOnlyMine} />}
         {showCircularsProgress && <CircularsProgress />}
       </header>
     ),
@@ -228,6 +251,8 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       circularCount,
       showCircularsProgress,
       offline,
+      canFilterMine,
+      onlyMine,
     ],
   );
   // Built ahead in idle time, the add button (an Ionic element) comes in the next idle period.

@@ -107,7 +107,7 @@ export class FirestoreService {
           collection,
           id,
           (doc) => {
-            let item: PostItem | null = null;
+            let item: PostItem | null;
             try {
               item = doc ? PostItem.fromFirestore(doc) : null;
             } catch (e) {
