@@ -2,7 +2,7 @@
 // adapter answers the live queries with the last results it kept.
 import { Timestamp } from '../src/platform/documents';
 import { DEMO_ADMIN, expect, test } from './fixtures';
-import { openTab, row, rows, signIn } from './list_helpers';
+import { openTab, row, rows, signIn, signedInUid } from './list_helpers';
 
 async function storedResults(page: import('@playwright/test').Page): Promise<number> {
   return page.evaluate(
@@ -16,6 +16,23 @@ async function storedResults(page: import('@playwright/test').Page): Promise<num
           const count = db.transaction('results').objectStore('results').count();
           count.onsuccess = () => resolve(count.result);
           count.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+async function storedKeys(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('marktrufer-live-results');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('results')) return resolve([]);
+          const keys = db.transaction('results').objectStore('results').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => resolve([]);
         };
       }),
   );
@@ -78,7 +95,11 @@ for (const account of SIGNED_IN) {
     await expect(row(news, 'Sprechstunde des Dorfparlaments')).toBeVisible();
     const titles = await rows(news).locator('.row-title').allTextContents();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect.poll(() => storedResults(page)).toBeGreaterThanOrEqual(3);
+    // The news list, shown since before the sign-in, is kept for the account signed in now.
+    const uid = await signedInUid(page);
+    await expect
+      .poll(async () => (await storedKeys(page)).some((k) => k.includes(uid) && k.includes('"News"')))
+      .toBe(true);
 
     await context.setOffline(true);
     await page.reload();
