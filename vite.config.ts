@@ -119,6 +119,25 @@ function earlyLiveSocket(): Plugin {
   };
 }
 
+// The local build draws the News tab's newest rows into the page's static picture before its code
+// has come (src/boot/first_rows.js): the server puts them into the page it serves, and a later start
+// from the service worker takes the ones the app kept.
+function firstRows(): Plugin {
+  let local = false;
+  return {
+    name: 'first-rows',
+    apply: 'build',
+    configResolved(c) {
+      local = c.env.VITE_BACKEND !== 'firebase';
+    },
+    transformIndexHtml() {
+      if (!local) return [];
+      const code = readFileSync(new URL('./src/boot/first_rows.js', import.meta.url), 'utf8');
+      return [{ tag: 'script', children: code, injectTo: 'body' as const }];
+    },
+  };
+}
+
 // V8 compiles a function when it is first called, on the main thread: on a slow phone that was about
 // half of the first screen's build. This comment asks it to compile the start-up chunk as a whole
 // while it streams in, off the main thread (and keep that in its code cache); most of the chunk's
@@ -158,6 +177,7 @@ export default defineConfig({
     ionicLazyElements(),
     bootShellIcons(),
     earlyLiveSocket(),
+    firstRows(),
     compileStartupAhead(),
     react(),
     VitePWA({

@@ -289,7 +289,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 
 // A cloud news row: of the visible tab, or of the page as served (before the app is up).
 const NEWS_ROW =
-  '[role=tabpanel]:not(.tab-hidden) [data-testid=post-row]:not(:has(.pdf-box)), #boot-shell [data-testid=post-row]';
+  '[role=tabpanel]:not(.tab-hidden) [data-testid=post-row]:not(:has(.pdf-box)), #boot-shell [data-testid=boot-row]';
 
 // Written as page script text: functions handed over from here would carry the helpers that this
 // file's compiler adds to named functions.

@@ -31,6 +31,10 @@ function get(base: string, path: string, acceptEncoding: string | null): Promise
   });
 }
 
+// The start address and the app's routes carry the newest News rows at the page's place for them.
+const FIRST_ROWS = /<script type="application\/json" id="first-rows">[^<]*<\/script>/;
+const PAGE_ROUTES = new Set(['/', '/ein/tiefer/link']);
+
 function decode(answer: Answer): Buffer {
   const encoding = answer.headers['content-encoding'];
   if (encoding === 'br') return brotliDecompressSync(answer.body);
@@ -74,7 +78,13 @@ test('served files: encoding and cache header by file and Accept-Encoding', asyn
     expect(answer.headers['content-encoding'], label).toBe(encoding);
     expect(answer.headers['cache-control'], label).toBe(cacheControl);
     expect(answer.headers['vary'], label).toMatch(/accept-encoding/i);
-    expect(decode(answer).equals(readFileSync(join(DIST, file))), `${label}: body`).toBe(true);
+    let body = decode(answer);
+    if (PAGE_ROUTES.has(path)) {
+      const html = body.toString('utf8');
+      expect(html, `${label}: first rows`).toMatch(FIRST_ROWS);
+      body = Buffer.from(html.replace(FIRST_ROWS, '<!--first-rows-->'));
+    }
+    expect(body.equals(readFileSync(join(DIST, file))), `${label}: body`).toBe(true);
   }
 });
 

@@ -56,7 +56,8 @@ export function errorMessage(sub: number | null, code: string, message: string):
   return JSON.stringify({ t: 'error', sub, code, message });
 }
 
-function docsJson(docs: RawDoc[], from = 0, to = docs.length): string {
+/** Documents as the JSON array of a result, from their stored JSON texts. */
+export function docsJson(docs: RawDoc[], from = 0, to = docs.length): string {
   let out = '[';
   for (let i = from; i < to; i++) {
     if (i > from) out += ',';

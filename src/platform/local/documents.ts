@@ -260,7 +260,11 @@ export class LocalDocuments implements DocumentStore {
     let active = true;
     const cache = this.cache;
     const saved = cache
-      ? new QueryResultCache(cache, () => resultKey(this.session.baseUrl, this.session.user?.uid ?? null, spec))
+      ? new QueryResultCache(
+          cache,
+          () => resultKey(this.session.baseUrl, this.session.user?.uid ?? null, spec),
+          spec.limit !== undefined,
+        )
       : undefined;
     const result = new LiveResult(
       spec,

@@ -6,7 +6,8 @@ import type { QuerySpec, WireDoc } from './connection';
 
 export interface ResultCache {
   load(key: string): Promise<WireDoc[] | undefined>;
-  save(key: string, docs: WireDoc[]): Promise<void>;
+  /** `atHandOnly`: kept only where it is at hand at once (the first list's), not in the store. */
+  save(key: string, docs: WireDoc[], atHandOnly?: boolean): Promise<void>;
   /**
    * The kept result at once, where the cache has it at hand; asked for lists only, the first of
    * them being the one the first screen shows.
@@ -59,7 +60,8 @@ export function indexedDbResultCache(name = 'marktrufer-live-results'): ResultCa
         return undefined;
       }
     },
-    async save(key, docs) {
+    async save(key, docs, atHandOnly) {
+      if (atHandOnly) return;
       try {
         const value: StoredResult = { docs, savedAt: Date.now() };
         await (await open())?.put(STORE, value, key);
@@ -84,7 +86,7 @@ export function withFirstResultAtHand(cache: ResultCache, storage: SyncStorage):
   let firstKey: string | null = null;
   return {
     load: (key) => cache.load(key),
-    async save(key, docs) {
+    async save(key, docs, atHandOnly) {
       if (key === firstKey) {
         try {
           const text = JSON.stringify({ key, docs });
@@ -99,7 +101,7 @@ export function withFirstResultAtHand(cache: ResultCache, storage: SyncStorage):
           }
         }
       }
-      await cache.save(key, docs);
+      await cache.save(key, docs, atHandOnly);
     },
     loadNow(key) {
       firstKey ??= key;
@@ -129,12 +131,18 @@ export class QueryResultCache {
   /** The key the last result was written under. */
   private keptUnder: string | null = null;
 
+  /**
+   * `atHandOnly`: the result of a list's first query of its newest entries, kept only where the
+   * first screen has it at once; the whole list's result is the one kept for a start offline.
+   */
   constructor(
     private readonly cache: ResultCache,
     private readonly key: () => string,
+    private readonly atHandOnly = false,
   ) {}
 
   load(): Promise<WireDoc[] | undefined> {
+    if (this.atHandOnly) return Promise.resolve(undefined);
     return this.cache.load(this.key());
   }
 
@@ -162,6 +170,6 @@ export class QueryResultCache {
     this.latest = null;
     if (!docs) return;
     this.keptUnder = this.key();
-    void this.cache.save(this.keptUnder, docs);
+    void this.cache.save(this.keptUnder, docs, this.atHandOnly);
   }
 }
