@@ -4,7 +4,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readPdf } from '../src/services/pdf_test_helpers';
-import { expect, test } from './fixtures';
+import { DEMO_ADMIN, expect, test } from './fixtures';
 import { longPress, openTab, row } from './list_helpers';
 
 test('two reports selected in Mängel are printed as a table under the list title', async ({ page, app }) => {
@@ -32,6 +32,42 @@ test('two reports selected in Mängel are printed as a table under the list titl
   expect(text.indexOf('Tiefes Schlagloch')).toBeGreaterThan(text.indexOf('Straßenlaterne leuchtet nicht'));
   // The selection stays.
   await expect(first).toHaveAttribute('data-selected', 'true');
+});
+
+test('an entry deleted on another device leaves the selection, and the table no longer prints it', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  const issues = await openTab(page, 'issues');
+  const kept = row(issues, 'Straßenlaterne leuchtet nicht');
+  const gone = row(issues, 'Tiefes Schlagloch vor der Bushaltestelle');
+  await longPress(gone);
+  await kept.click();
+  await expect(kept).toHaveAttribute('data-selected', 'true');
+
+  // An administrator's phone deletes entries meanwhile.
+  const elsewhere = await app.connect();
+  await elsewhere.auth.signInWithEmail(DEMO_ADMIN.email, DEMO_ADMIN.password);
+  const idOf = (title: string) =>
+    app.server.app.core.docsRepo.all('Issues').find((d) => (JSON.parse(d.json) as { title?: string }).title === title)!
+      .id;
+  await elsewhere.documents.delete('Issues', idOf('Tiefes Schlagloch vor der Bushaltestelle'));
+  await expect(gone).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await issues.getByTestId('print-selection').click();
+  const pages = await readPdf(pdfjs as never, new Uint8Array(readFileSync(await (await download).path())));
+  const text = pages.flatMap((p) => p.texts).join('');
+  expect(text).toContain('Straßenlaterne leuchtet nicht');
+  expect(text).not.toContain('Tiefes Schlagloch');
+
+  // With the last selected entry gone, nothing is selected: taps open entries again.
+  await elsewhere.documents.delete('Issues', idOf('Straßenlaterne leuchtet nicht'));
+  await expect(kept).toHaveCount(0);
+  await expect(issues.getByTestId('print-selection')).toHaveCount(0);
+  await row(issues, 'Parkbank am Seeufer gebrochen').click();
+  await expect(page.getByTestId('pushed-page').getByTestId('detail-screen')).toBeVisible();
 });
 
 test.describe('the viewer on a touch screen', () => {

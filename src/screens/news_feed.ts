@@ -1,5 +1,5 @@
 // What a list tab shows, as plain functions: the News merge of cloud news and circulars, the News
-// filter, the search, and who may change an entry.
+// filter, the search, the selection, and who may change an entry.
 import type { PostItem } from '../models/post_item';
 
 export type NewsFilter = 'all' | 'news' | 'aussendungen';
@@ -95,4 +95,24 @@ export function isOwnEntry(entry: ListEntry, uid: string | null | undefined): bo
 /** Edit and delete go together: never for a circular, else for the author or an administrator. */
 export function mayChange(entry: ListEntry, uid: string | null | undefined, isAdmin: boolean): boolean {
   return !entry.isAussendung && (isAdmin || isOwnEntry(entry, uid));
+}
+
+/**
+ * The selection without the entries that are no longer listed (deleted, also on another device):
+ * `listed` are the tab's entries before filter and search. The same map when nothing went.
+ */
+export function keepListed<T extends { id: string }>(
+  selection: ReadonlyMap<string, T>,
+  listed: Iterable<readonly { id: string }[]>,
+): ReadonlyMap<string, T> {
+  if (selection.size === 0) return selection;
+  const ids = new Set<string>();
+  for (const list of listed) for (const e of list) ids.add(e.id);
+  let kept: Map<string, T> | null = null;
+  for (const id of selection.keys()) {
+    if (ids.has(id)) continue;
+    kept ??= new Map(selection);
+    kept.delete(id);
+  }
+  return kept ?? selection;
 }

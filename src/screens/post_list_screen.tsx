@@ -21,7 +21,7 @@ import {
   prefetchDetailScreen,
   type ListCollection,
 } from './entry_screens';
-import { mayChange, mergeNews, searchEntries, warmSearch, type NewsFilter } from './news_feed';
+import { keepListed, mayChange, mergeNews, searchEntries, warmSearch, type NewsFilter } from './news_feed';
 import { NewsFilterBar } from './news_filter_bar';
 import { openPdfViewer, shareTableAsPdf } from './pdf_actions';
 import { addNewFlow, deletePostFlow } from './post_list_actions';
@@ -63,7 +63,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const live = useLivePosts(services.firestore, collectionName);
   const offline = useOfflineAfterGrace(live.kind === 'ready' && live.fromCache);
   const circulars = useCirculars(services.aussendungen, isNews);
-  const [selectedItems, setSelectedItems] = useState(NO_SELECTION);
+  const [chosenItems, setSelectedItems] = useState(NO_SELECTION);
   const [isSearching, setIsSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [newsFilter, setNewsFilter] = useState<NewsFilter>('all');
@@ -91,10 +91,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const clearSelection = useCallback(() => setSelectedItems(NO_SELECTION), []);
 
   // Handlers read the latest state through a ref, so the rows' actions never change identity.
-  const latest = useRef({ selectedItems, collectionName, nav });
-  useEffect(() => {
-    latest.current = { selectedItems, collectionName, nav };
-  });
+  const latest = useRef({ selectedItems: chosenItems, collectionName, nav });
 
   const actions = useMemo<RowActions>(() => {
     const deleteEntry = (entry: PostItem) =>
@@ -189,6 +186,15 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     return mergeNews(cloud ?? [], circulars.aussendungen, newsFilter, partial);
   }, [isNews, cloud, circulars.aussendungen, newsFilter, partial, onlyMine, uid]);
   useEffect(() => (merged ? warmSearch(merged) : undefined), [merged]);
+  // The selection holds only what is still listed: a table printed later must not show an entry
+  // that was deleted meanwhile. A partial list (its rest still to come) decides nothing.
+  const selectedItems = useMemo(
+    () => (cloud && !partial ? keepListed(chosenItems, [cloud, circulars.aussendungen]) : chosenItems),
+    [chosenItems, cloud, partial, circulars.aussendungen],
+  );
+  useEffect(() => {
+    latest.current = { selectedItems, collectionName, nav };
+  });
   useEffect(() => {
     if (cloud) prefetchDetailScreen(nav);
   }, [cloud, nav]);
