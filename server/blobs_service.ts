@@ -1,7 +1,8 @@
 // Stored photos: files under their object path in the data folder, one row each with its
 // download token. A file is complete on disk before its row commits; the row goes before the file.
 // Bytes go to a temporary name first and are renamed once synced, so a crash never leaves part of a
-// photo under its real name; temporary files a crash left behind are removed at the next start.
+// photo under its real name. A file whose row fails is removed at once; temporary files and files
+// without a row that a crash left behind are removed at the next start.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
@@ -101,7 +102,12 @@ export class BlobsService {
       throw e;
     }
     // The new name must be on disk before the row that points at it commits.
-    await syncDirectory(dirname(file));
+    try {
+      await syncDirectory(dirname(file));
+    } catch (e) {
+      await rm(file, { force: true });
+      throw e;
+    }
     const row: BlobRow = {
       path: target.path,
       token: this.repo.get(target.path)?.token ?? randomBytes(24).toString('base64url'),
@@ -109,7 +115,13 @@ export class BlobsService {
       contentType,
       ownerUid: actor.uid,
     };
-    this.repo.put(row, nowMicros());
+    try {
+      this.repo.put(row, nowMicros());
+    } catch (e) {
+      // No row, no photo: a file left here would belong to nothing.
+      await rm(file, { force: true });
+      throw e;
+    }
     return row;
   }
 
@@ -123,17 +135,61 @@ export class BlobsService {
     }
   }
 
-  /** Removes the temporary files of uploads that a crash interrupted; none of them has a row. */
-  removeInterruptedUploads(): number {
-    let entries: string[];
-    try {
-      entries = readdirSync(this.root, { recursive: true, encoding: 'utf8' });
-    } catch {
-      return 0;
+  /**
+   * At start, before any upload: removes what a crash or a failed commit left behind, the temporary
+   * files of interrupted uploads and photo files without a row. Each folder is cleaned on its own,
+   * so one that cannot be read keeps no other from being cleaned; those are answered.
+   */
+  sweepFiles(): { removed: string[]; unreadable: string[] } {
+    const removed: string[] = [];
+    const unreadable: string[] = [];
+    const visit = (dir: string, rel: string[]) => {
+      let entries;
+      try {
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'ENOENT') unreadable.push(dir);
+        return;
+      }
+      for (const e of entries) {
+        const name = [...rel, e.name];
+        if (e.isDirectory()) {
+          visit(join(dir, e.name), name);
+          continue;
+        }
+        const path = name.join('/');
+        const stray = TEMP_FILE.test(e.name) || (PATH_PATTERN.test(path) && !this.repo.get(path));
+        if (!stray) continue;
+        try {
+          rmSync(join(dir, e.name), { force: true });
+          removed.push(path);
+        } catch {
+          unreadable.push(dir);
+        }
+      }
+    };
+    visit(this.root, []);
+    return { removed, unreadable };
+  }
+
+  /**
+   * Deletes the photos that no entry names once they are older than `graceMs`: uploaded for a save
+   * that never came, or left behind by an entry changed without the app. Younger ones may still be
+   * waiting for the entry that will name them.
+   */
+  removeUnnamed(named: ReadonlySet<string>, graceMs: number): string[] {
+    const gone: string[] = [];
+    for (const path of this.repo.pathsCreatedBefore(nowMicros() - graceMs * 1000)) {
+      if (named.has(path) || this.writing.has(path)) continue;
+      if (!this.repo.delete(path)) continue;
+      gone.push(path);
+      try {
+        rmSync(this.fileOf(path), { force: true });
+      } catch {
+        // The row is gone, so the file is one without a row: the next start removes it.
+      }
     }
-    const stale = entries.filter((name) => TEMP_FILE.test(name));
-    for (const name of stale) rmSync(join(this.root, name), { force: true });
-    return stale.length;
+    return gone;
   }
 
   /** The object's row, for anyone (photos are public once their address is known). */

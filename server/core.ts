@@ -11,6 +11,7 @@ import { AccountsRepo } from './db/accounts_repo';
 import { BlobsService } from './blobs_service';
 import { BlobsRepo } from './db/blobs_repo';
 import { openDatabase, type Db } from './db/database';
+import { checkDatabasePresent, checkFoldersWritable, DataFolderLock, unreadableDatabase } from './data_folder';
 import { DocumentsRepo } from './db/documents_repo';
 import { MetaRepo } from './db/meta_repo';
 import { DocumentsService } from './documents_service';
@@ -26,6 +27,22 @@ export interface CoreOptions {
   rateLimit?: Partial<RateLimitOptions>;
   /** Lifetime of ID tokens in seconds (default one hour). */
   idTokenLifetimeS?: number;
+  /** How long a stored photo that no entry names is kept (default a week). */
+  photoGraceMs?: number;
+}
+
+/** Photos no entry names are kept this long: an entry may be saved well after its photos. */
+export const PHOTO_GRACE_MS = 7 * 24 * 3_600_000;
+const SWEEP_EVERY_MS = 3_600_000;
+
+function openChecked(dataDir: string): Db {
+  try {
+    return openDatabase(dataDir);
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw unreadableDatabase(dataDir, e as Error);
+    throw e;
+  }
 }
 
 export class Urls {
@@ -80,10 +97,22 @@ export class Core {
   readonly blobDir: string;
   readonly blobs: BlobsService;
   readonly print: (line: string) => void;
+  private readonly lock: DataFolderLock;
+  private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(readonly options: CoreOptions) {
     this.print = options.print ?? (() => {});
-    this.db = openDatabase(options.dataDir);
+    this.blobDir = join(options.dataDir, 'blobs');
+    // Nothing in the folder is read or changed before this server is the only one on it.
+    this.lock = DataFolderLock.take(options.dataDir);
+    try {
+      checkFoldersWritable(options.dataDir);
+      checkDatabasePresent(options.dataDir, this.blobDir);
+      this.db = openChecked(options.dataDir);
+    } catch (e) {
+      this.lock.release();
+      throw e;
+    }
     this.docsRepo = new DocumentsRepo(this.db);
     this.accountsRepo = new AccountsRepo(this.db);
     this.blobsRepo = new BlobsRepo(this.db);
@@ -91,9 +120,13 @@ export class Core {
     this.hub = new LiveHub(this.docsRepo);
     this.liveSessions = new LiveSessions(this.hub, (actor) => this.access(actor));
     this.urls = new Urls(options.publicUrl);
-    this.blobDir = join(options.dataDir, 'blobs');
     this.blobs = new BlobsService(this.blobsRepo, this.blobDir);
-    this.blobs.removeInterruptedUploads();
+    const swept = this.blobs.sweepFiles();
+    for (const folder of swept.unreadable) this.print(`Fotoordner nicht lesbar, nicht aufgeräumt: ${folder}`);
+    const grace = options.photoGraceMs ?? PHOTO_GRACE_MS;
+    const sweepUnnamed = () => this.blobs.removeUnnamed(this.docsRepo.namedPhotoPaths(), grace);
+    sweepUnnamed();
+    this.sweeper = setInterval(sweepUnnamed, Math.min(SWEEP_EVERY_MS, grace)).unref();
     this.outbox = new Outbox(join(options.dataDir, 'outbox'), this.print);
     this.documents = new DocumentsService(this.db, this.docsRepo, this.hub, () => this.accessChanged(null));
     this.accounts = new Accounts(
@@ -136,6 +169,8 @@ export class Core {
   }
 
   close(): void {
+    clearInterval(this.sweeper);
     this.db.close();
+    this.lock.release();
   }
 }

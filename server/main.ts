@@ -38,6 +38,8 @@ export interface ServerOptions {
   rateLimit?: Partial<RateLimitOptions>;
   /** Lifetime of ID tokens in seconds (default one hour). */
   idTokenLifetimeS?: number;
+  /** How long a stored photo that no entry names is kept (default a week). */
+  photoGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -64,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     print: options.print,
     rateLimit: options.rateLimit,
     idTokenLifetimeS: options.idTokenLifetimeS,
+    photoGraceMs: options.photoGraceMs,
   });
   await app.register(cors);
   await app.register(auth);

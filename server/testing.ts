@@ -31,6 +31,8 @@ export interface TestBackendOptions {
   idTokenLifetimeS?: number;
   /** Receives the server's notices (mail, demo accounts); silent by default. */
   print?: (line: string) => void;
+  /** How long a stored photo that no entry names is kept. */
+  photoGraceMs?: number;
 }
 
 export interface TestBackend {
@@ -90,6 +92,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
         ...opts.rateLimit,
       },
       idTokenLifetimeS: opts.idTokenLifetimeS,
+      photoGraceMs: opts.photoGraceMs,
     });
   } catch (e) {
     rmSync(dataDir, { recursive: true, force: true });

@@ -14,6 +14,7 @@ export class BlobsRepo {
   private readonly putStmt;
   private readonly deleteStmt;
   private readonly underStmt;
+  private readonly olderStmt;
 
   constructor(db: Db) {
     this.getStmt = db.prepare<
@@ -26,6 +27,7 @@ export class BlobsRepo {
          owner_uid = excluded.owner_uid, created_us = excluded.created_us`,
     );
     this.deleteStmt = db.prepare<[string]>('DELETE FROM blobs WHERE path = ?');
+    this.olderStmt = db.prepare<[number], { path: string }>('SELECT path FROM blobs WHERE created_us < ?').pluck();
     this.underStmt = db.prepare<[string, string], { path: string }>(
       'SELECT path FROM blobs WHERE path >= ? AND path < ? ORDER BY path',
     );
@@ -48,6 +50,10 @@ export class BlobsRepo {
   /** Stores the object's row; an existing object keeps its token, as Cloud Storage does on overwrite. */
   put(row: BlobRow, nowUs: number): void {
     this.putStmt.run(row.path, row.token, row.size, row.contentType, row.ownerUid, nowUs);
+  }
+
+  pathsCreatedBefore(micros: number): string[] {
+    return this.olderStmt.all(micros) as unknown as string[];
   }
 
   delete(path: string): boolean {

@@ -13,6 +13,9 @@ export interface RawDoc {
   json: string;
 }
 
+// A download address inside a stored JSON text: the encoded object path up to its query.
+const PHOTO_ADDRESS = /\/api\/blobs\/o\/([^?"#\\\s]+)/g;
+
 function jsonPath(field: string): string {
   return `$."${field}"`;
 }
@@ -28,6 +31,7 @@ export class DocumentsRepo {
   private readonly upsertStmt;
   private readonly deleteStmt;
   private readonly grantStmt;
+  private readonly photoStmt;
 
   constructor(db: Db) {
     this.getStmt = db.prepare<[string, string], { data: string }>(
@@ -61,6 +65,9 @@ export class DocumentsRepo {
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_us = excluded.updated_us`,
     );
     this.deleteStmt = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.photoStmt = db.prepare<[], { data: string }>(
+      "SELECT data FROM documents WHERE instr(data, '/api/blobs/o/') > 0",
+    );
     this.grantStmt = db.prepare<[string, string, string, string, string], { one: number }>(
       `SELECT 1 AS one FROM documents WHERE collection = 'Admins'
        AND (id = ? OR json_extract(data, '$.uid') = ? OR (? <> '' AND (id = ? OR json_extract(data, '$.email') = ?)))
@@ -126,6 +133,21 @@ export class DocumentsRepo {
 
   delete(collection: string, id: string): boolean {
     return this.deleteStmt.run(collection, id).changes > 0;
+  }
+
+  /** The object paths of every photo a document names by its download address, in any field. */
+  namedPhotoPaths(): Set<string> {
+    const paths = new Set<string>();
+    for (const { data } of this.photoStmt.iterate()) {
+      for (const m of data.matchAll(PHOTO_ADDRESS)) {
+        try {
+          paths.add(decodeURIComponent(m[1]));
+        } catch {
+          // not an address this server made
+        }
+      }
+    }
+    return paths;
   }
 
   /** A grant under the uid or naming it; with an e-mail address, also one under or naming the address. */

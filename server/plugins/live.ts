@@ -114,7 +114,7 @@ export default fp<LiveOptions>(
           // could carry a token.
           const frames = e instanceof Error ? (e.stack ?? '').split('\n').slice(1).join('\n') : '';
           req.log.error({ err: { type: e instanceof Error ? e.name : typeof e, frames } }, 'live message failed');
-          client.send(errorMessage(subIdOf(msg), 'internal', 'The message could not be handled'));
+          client.send(errorMessage(subIdOf(msg), 'internal', 'Der Server konnte diese Nachricht nicht bearbeiten.'));
         }
       });
       client.send(JSON.stringify({ t: 'hello', heartbeatMs }));

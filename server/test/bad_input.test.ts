@@ -280,19 +280,52 @@ describe('bad input', () => {
     expect(del.statusCode).toBe(200);
   });
 
-  it('answers an unexpected failure with a plain 500', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-500-'));
-    const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: join(dataDir, 'none') });
-    app.get('/api/explode', async () => {
-      throw new Error('Geheimnis aus der Datenbank');
-    });
-    try {
-      const res = await app.inject({ method: 'GET', url: '/api/explode' });
-      expect(res.statusCode).toBe(500);
-      expect(JSON.parse(res.body)).toEqual({ error: 'internal', message: 'Internal server error' });
-    } finally {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  it.each([
+    // what went wrong, the status, the code, the German reason
+    [
+      'an unexpected failure',
+      new Error('Geheimnis aus der Datenbank'),
+      500,
+      'internal',
+      'Auf dem Server ist ein Fehler aufgetreten; bitte versuche es später noch einmal.',
+    ],
+    [
+      'a full disk under the database',
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+      507,
+      'disk-full',
+      'Der Server hat keinen freien Speicher mehr; nichts wurde gespeichert.',
+    ],
+    [
+      'a full disk under the photos',
+      Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+      507,
+      'disk-full',
+      'Der Server hat keinen freien Speicher mehr; nichts wurde gespeichert.',
+    ],
+    [
+      'a server on its way down',
+      Object.assign(new Error('Service Unavailable'), { statusCode: 503 }),
+      503,
+      'unavailable',
+      'Der Server ist gerade nicht verfügbar; bitte versuche es gleich noch einmal.',
+    ],
+  ])(
+    'answers %s with its own code and a German reason, never its details',
+    async (_what, error, status, code, message) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-500-'));
+      const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: join(dataDir, 'none') });
+      app.get('/api/explode', async () => {
+        throw error;
+      });
+      try {
+        const res = await app.inject({ method: 'GET', url: '/api/explode' });
+        expect(res.statusCode).toBe(status);
+        expect(JSON.parse(res.body)).toEqual({ error: code, message });
+      } finally {
+        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -53,7 +53,7 @@ describe('server process', () => {
 
     const second = await launch(dataDir);
     const folder = join(dataDir, 'blobs', 'Issues', who.uid);
-    const files = readdirSync(folder);
+    const files = readdirSync(folder).sort();
     // What a crash left half written is gone; whatever carries a photo's name is that whole photo.
     expect(files.filter((f) => !f.endsWith('.jpg'))).toEqual([]);
     for (const f of files) {
@@ -67,6 +67,11 @@ describe('server process', () => {
     const db = new Database(join(dataDir, 'marktrufer.sqlite'), { readonly: true });
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      // A photo whose row never committed is gone too: every file left is a stored photo.
+      const rows = db
+        .prepare<[string], { path: string }>('SELECT path FROM blobs WHERE path LIKE ?')
+        .all(`Issues/${who.uid}/%`);
+      expect(files.map((f) => `Issues/${who.uid}/${f}`).sort()).toEqual(rows.map((r) => r.path).sort());
     } finally {
       db.close();
     }

@@ -24,12 +24,17 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-export async function launch(dataDir: string): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+function spawnServer(dataDir: string, options: { uid?: number; gid?: number } = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_ADMIN_PASSWORD: 'Neustart-2026' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
   });
+}
+
+export async function launch(dataDir: string): Promise<Proc> {
+  const child = spawnServer(dataDir);
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
@@ -51,6 +56,26 @@ export async function launch(dataDir: string): Promise<Proc> {
   const p = { child, url, output: () => out, exited };
   procs.push(p);
   return p;
+}
+
+/** Starts the server process where it must refuse to start; answers its exit code and output. */
+export async function refusedStart(
+  dataDir: string,
+  options: { uid?: number; gid?: number } = {},
+): Promise<{ code: number | null; output: string }> {
+  const child = spawnServer(dataDir, options);
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    // Started after all: stopped at once, and the check below fails.
+    if (/läuft auf/.test(out)) child.kill('SIGKILL');
+  });
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+  clearTimeout(timer);
+  expect(out, 'the server started although it should not have').not.toMatch(/läuft auf/);
+  return { code, output: out };
 }
 
 export async function anonymousToken(url: string): Promise<{ uid: string; token: string; refreshToken: string }> {
