@@ -23,6 +23,9 @@ export class AuthError extends Error {
   }
 }
 
+/** What happens to the entries (news, reports, ideas) of an account that is deleted. */
+export type EntriesChoice = 'delete' | 'keep';
+
 export interface AuthPort {
   /** Delivers the current account (or null) soon after subscribing, then on every change. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
@@ -38,4 +41,11 @@ export interface AuthPort {
   updateDisplayName(displayName: string): Promise<void>;
   /** Custom claims of the current account's ID token (empty without an account). */
   getIdTokenClaims(forceRefresh?: boolean): Promise<Record<string, unknown>>;
+  /**
+   * Deletes the signed-in e-mail account after signing in again with its password: its `Users`
+   * document, its grants, its entries with their photos (`delete`) or not (`keep`), then the
+   * account; signed out afterwards. A wrong password fails with "invalid-credential" (or
+   * "wrong-password") and deletes nothing.
+   */
+  deleteAccount(password: string, entries: EntriesChoice): Promise<void>;
 }

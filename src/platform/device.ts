@@ -36,6 +36,8 @@ export interface Http {
 export interface Share {
   /** Opens the system's share sheet with a PDF document (in the browser: Web Share or a download). */
   sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
+  /** The same for any file (in the browser: Web Share or a download). */
+  shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
 }
 
 export type LaunchMode = 'external' | 'default';

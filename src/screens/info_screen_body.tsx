@@ -6,9 +6,21 @@ import { megaphoneOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { config } from '../config';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
-import { logDebug } from '../services/log';
+import type { AuthService } from '../services/auth_service';
+import { describeError, logDebug } from '../services/log';
+import { platform } from '../platform';
+import { showMessage } from '../ui/message_bar';
 import { AppLogo } from '../ui/app_logo';
-import { lockClosed, people, personAddOutline, personCircle, shieldCheckmark, shieldHalf } from './account_icons';
+import {
+  downloadOutline,
+  lockClosed,
+  people,
+  personAddOutline,
+  personCircle,
+  shieldCheckmark,
+  shieldHalf,
+  trashOutline,
+} from './account_icons';
 import { useNavigator, type NavigatorApi } from '../ui/navigator';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { accountCard, type AccessLevel } from './info_screen_logic';
@@ -32,6 +44,21 @@ const PLACE = 'Lindrach am Sallacher See';
 
 function openSignIn(): void {
   void showAuthDialog();
+}
+
+function openDeleteAccount(): void {
+  void import('./delete_account_dialog')
+    .then((m) => m.showDeleteAccountDialog())
+    .catch((e: unknown) => logDebug('Error opening account deletion: ', e));
+}
+
+async function downloadOwnData(auth: AuthService): Promise<void> {
+  try {
+    const { fileName, bytes } = await auth.exportAccountData();
+    await platform().device.share.shareFile(bytes, fileName, 'application/json');
+  } catch (e) {
+    void showMessage(`Fehler beim Herunterladen: ${describeError(e)}`, 'error');
+  }
 }
 
 // The user management loads when first opened, not with the tab.
@@ -85,6 +112,29 @@ function AccountCardView() {
             <IonIcon slot="start" icon={people} aria-hidden="true" />
             Benutzerverwaltung & Admin-Rechte
           </IonButton>
+        </>
+      )}
+      {card.showOwnData && (
+        <>
+          <hr className="info-divider" />
+          <button
+            type="button"
+            className="create-account-line"
+            data-testid="export-own-data"
+            onClick={() => void downloadOwnData(readAuth())}
+          >
+            <IonIcon icon={downloadOutline} aria-hidden="true" />
+            <span>Meine Daten herunterladen</span>
+          </button>
+          <button
+            type="button"
+            className="create-account-line delete-account-line"
+            data-testid="delete-account"
+            onClick={openDeleteAccount}
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <span>Konto löschen</span>
+          </button>
         </>
       )}
       {card.showCreateAccount && (

@@ -17,6 +17,8 @@ export interface AccountCard {
   showUserManagement: boolean;
   /** The code-only resident's way to a personal account. */
   showCreateAccount: boolean;
+  /** A registered account's export of its data and its deletion. */
+  showOwnData: boolean;
 }
 
 export function accessLevel(auth: AccountView): AccessLevel {
@@ -41,5 +43,6 @@ export function accountCard(auth: AccountView): AccountCard {
     button: auth.isCommunityUnlocked ? 'Abmelden' : 'Anmelden',
     showUserManagement: level === 'admin',
     showCreateAccount: auth.isCommunityUnlocked && !auth.isRegisteredUser,
+    showOwnData: auth.isRegisteredUser,
   };
 }

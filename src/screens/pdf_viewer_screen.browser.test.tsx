@@ -35,6 +35,9 @@ beforeAll(async () => {
       async sharePdf(bytes, fileName) {
         shared.push({ bytes, fileName });
       },
+      async shareFile(bytes, fileName) {
+        shared.push({ bytes, fileName });
+      },
     },
     launcher: {
       canOpen: async () => true,

@@ -3,7 +3,7 @@
 // told after every change of the access level) or read it once inside a handler.
 import { config } from '../config';
 import { platform } from '../platform';
-import { AuthError, type AuthPort, type AuthUser } from '../platform/auth';
+import { AuthError, type AuthPort, type AuthUser, type EntriesChoice } from '../platform/auth';
 import type { Preferences } from '../platform/device';
 import { serverTimestamp, type DocumentStore, type Unsubscribe, type WriteData } from '../platform/documents';
 import { describeError, logDebug } from './log';
@@ -259,6 +259,40 @@ export class AuthService {
     } catch {
       // What was cleared stays cleared; the account-change event tells the screens.
     }
+  }
+
+  /**
+   * Deletes the signed-in e-mail account after asking the platform to sign in again with
+   * `password`; `entries` says whether its entries and their photos go too. None on success (the
+   * account-change event then signs the app out), else a German error text.
+   */
+  async deleteAccount(password: string, entries: EntriesChoice): Promise<string | null> {
+    if (!this.isRegisteredUser) return 'Nur ein angemeldetes Konto kann gelöscht werden.';
+    try {
+      await this._auth.deleteAccount(password, entries);
+    } catch (e) {
+      return this._errorText(e, 'Fehler beim Löschen des Kontos: ');
+    }
+    try {
+      await this._prefs.remove(PREF_FIRST_NAME);
+      await this._prefs.remove(PREF_LAST_NAME);
+    } catch {
+      // The names go with the next sign-out at the latest.
+    }
+    this._cachedFirstName = null;
+    this._cachedLastName = null;
+    this._isAdmin = false;
+    this._watchOwnGrants(null);
+    return null;
+  }
+
+  /** The signed-in account's profile, entries and messages as one JSON file. */
+  async exportAccountData(now = new Date()): Promise<{ fileName: string; bytes: Uint8Array }> {
+    const user = this._currentUser;
+    if (!user || user.isAnonymous) throw new Error('Nur ein angemeldetes Konto hat Daten zum Herunterladen.');
+    // Loaded when first asked for: the start-up code does without it.
+    const { collectAccountData, exportBytes, exportFileName } = await import('./account_export');
+    return { fileName: exportFileName(now), bytes: exportBytes(await collectAccountData(this._db, user, now)) };
   }
 
   // ---- private steps ----

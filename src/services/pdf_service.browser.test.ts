@@ -30,6 +30,9 @@ const device: PdfDevice = {
     async sharePdf(bytes, fileName) {
       shared.push({ bytes, fileName });
     },
+    async shareFile(bytes, fileName) {
+      shared.push({ bytes, fileName });
+    },
   },
 };
 

@@ -1,6 +1,9 @@
 // The auth port over Firebase Authentication.
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   onAuthStateChanged,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -11,7 +14,10 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
+import { deleteAccountData } from '../account_deletion';
 import { AuthError, type AuthPort, type AuthUser } from '../auth';
+import type { BlobStore } from '../blobs';
+import type { DocumentStore } from '../documents';
 
 export function toAuthUser(u: User): AuthUser {
   return {
@@ -39,7 +45,8 @@ async function call<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createFirebaseAuth(auth: Auth): AuthPort {
+/** `stores`: the document and blob ports of the same project, for the deletion of an account. */
+export function createFirebaseAuth(auth: Auth, stores?: { documents: DocumentStore; blobs: BlobStore }): AuthPort {
   function signedIn(): User {
     const u = auth.currentUser;
     if (!u) throw new AuthError('no-current-user', 'No account is signed in.');
@@ -62,6 +69,15 @@ export function createFirebaseAuth(auth: Auth): AuthPort {
       call(async () => {
         const u = auth.currentUser;
         return u ? { ...(await u.getIdTokenResult(forceRefresh)).claims } : {};
+      }),
+    deleteAccount: (password, entries) =>
+      call(async () => {
+        const u = signedIn();
+        if (!u.email || !stores) throw new AuthError('operation-not-allowed', 'Only an e-mail account can be deleted.');
+        // A fresh sign-in: the rules allow the owner's deletes, and deleteUser itself, only now.
+        await reauthenticateWithCredential(u, EmailAuthProvider.credential(u.email, password));
+        await deleteAccountData(stores.documents, stores.blobs, toAuthUser(u), entries);
+        await deleteUser(u);
       }),
   };
 }

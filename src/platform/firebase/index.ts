@@ -61,5 +61,7 @@ export async function connectFirebase(options: FirebaseOptions): Promise<Backend
   const db = firestore(a);
   const storage = getStorage(a);
   await au.authStateReady();
-  return { documents: createFirestoreDocuments(db), auth: createFirebaseAuth(au), blobs: createFirebaseBlobs(storage) };
+  const documents = createFirestoreDocuments(db);
+  const blobs = createFirebaseBlobs(storage);
+  return { documents, auth: createFirebaseAuth(au, { documents, blobs }), blobs };
 }

@@ -1,5 +1,5 @@
 // AuthPort over the local backend's accounts API.
-import { AuthError, type AuthPort, type AuthUser } from '../auth';
+import { AuthError, type AuthPort, type AuthUser, type EntriesChoice } from '../auth';
 import type { Unsubscribe } from '../documents';
 import { RemoteError, request } from './http';
 import { tokenPayload, type ServerSession, type Session } from './session';
@@ -99,6 +99,12 @@ export class LocalAuth implements AuthPort {
     if (!token) return {};
     if (forceRefresh) await this.reloadUser(token);
     return tokenPayload(token);
+  }
+
+  async deleteAccount(password: string, entries: EntriesChoice): Promise<void> {
+    // The server checks the password and deletes everything in one request.
+    await this.authorized('POST', '/api/auth/deleteAccount', { password, entries });
+    await this.session.clear();
   }
 
   private async reloadUser(token: string): Promise<void> {

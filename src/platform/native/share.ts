@@ -1,4 +1,4 @@
-// Sharing a PDF through @capacitor/share: the document is written to the cache directory first,
+// Sharing a file (a PDF, the account's data) through @capacitor/share: the file is written to the cache directory first,
 // because the share sheet takes files by address.
 import { Share as CapShare, type SharePlugin } from '@capacitor/share';
 import type { Share } from '../device';
@@ -13,8 +13,9 @@ export function createNativeShare(
   plugin: Pick<SharePlugin, 'share'> = CapShare,
   write: (name: string, bytes: Uint8Array) => Promise<string> = writeCacheFile,
 ): Share {
-  return {
-    async sharePdf(bytes, fileName) {
+  const share: Share = {
+    sharePdf: (bytes, fileName) => share.shareFile(bytes, fileName, 'application/pdf'),
+    async shareFile(bytes, fileName) {
       const uri = await write(fileName, bytes);
       try {
         await plugin.share({ title: fileName, files: [uri] });
@@ -23,4 +24,5 @@ export function createNativeShare(
       }
     },
   };
+  return share;
 }

@@ -1,4 +1,4 @@
-// Sharing a PDF in the browser: the Web Share sheet where it takes files, else a download under
+// Sharing a file (a PDF, the account's data) in the browser: the Web Share sheet where it takes files, else a download under
 // the file name.
 import type { Share } from '../device';
 
@@ -20,10 +20,11 @@ function download(blob: Blob, fileName: string): void {
 }
 
 export function createWebShare(): Share {
-  return {
-    async sharePdf(bytes, fileName) {
-      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
-      const file = new File([blob], fileName, { type: 'application/pdf' });
+  const share: Share = {
+    sharePdf: (bytes, fileName) => share.shareFile(bytes, fileName, 'application/pdf'),
+    async shareFile(bytes, fileName, mimeType) {
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+      const file = new File([blob], fileName, { type: mimeType });
       if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
         try {
           await navigator.share({ files: [file], title: fileName });
@@ -37,4 +38,5 @@ export function createWebShare(): Share {
       download(blob, fileName);
     },
   };
+  return share;
 }
