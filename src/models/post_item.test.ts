@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type WriteData } from '../platform/documents';
+import { formatDateTime } from '../services/pdf_documents';
 import { AUSSENDUNG_DESCRIPTION, PostItem, type PostItemFields } from './post_item';
 
 // Local time must differ from UTC, or local/UTC mix-ups would pass unnoticed. Set before the
@@ -656,6 +657,56 @@ describe('fromWordPressJson', () => {
     expect({ title: p.title, description: p.description, pdfUrl: p.pdfUrl }).toEqual({ title, description, pdfUrl });
   });
 
+  it.each([
+    [7, 'wp_7'],
+    ['12', 'wp_12'],
+    [7.5, 'wp_7.5'],
+  ])('takes the id %j as %s', (id, expected) => {
+    expect(PostItem.fromWordPressJson(post({ id })).id).toBe(expected);
+  });
+
+  it.each([
+    {
+      name: 'the UTC time when "date_gmt" is given, whatever "date" says',
+      fields: { date: '2026-01-15T12:00:00', date_gmt: '2026-01-15T09:00:00' },
+      expected: Date.UTC(2026, 0, 15, 9),
+    },
+    {
+      name: 'a "date_gmt" with its offset as written',
+      fields: { date: '2026-01-15T12:00:00', date_gmt: '2026-01-15T09:00:00Z' },
+      expected: Date.UTC(2026, 0, 15, 9),
+    },
+    {
+      name: 'only "date_gmt"',
+      fields: { date: undefined, date_gmt: '2026-07-01T23:59:59' },
+      expected: Date.UTC(2026, 6, 1, 23, 59, 59),
+    },
+    {
+      name: '"date" as local time when "date_gmt" is null',
+      fields: { date: '2026-01-15T12:00:00', date_gmt: null },
+      expected: new Date(2026, 0, 15, 12).getTime(),
+    },
+    {
+      name: '"date" as local time when "date_gmt" is no date (an unpublished post)',
+      fields: { date: '2026-01-15T12:00:00', date_gmt: '0000-00-00T00:00:00' },
+      expected: new Date(2026, 0, 15, 12).getTime(),
+    },
+    // A site in Vienna: both posts were written at 02:30 local time, once before and once after
+    // the clocks went back.
+    {
+      name: 'the first 02:30 of the autumn clock change',
+      fields: { date: '2026-10-25T02:30:00', date_gmt: '2026-10-25T00:30:00' },
+      expected: Date.UTC(2026, 9, 25, 0, 30),
+    },
+    {
+      name: 'the second 02:30 of the autumn clock change',
+      fields: { date: '2026-10-25T02:30:00', date_gmt: '2026-10-25T01:30:00' },
+      expected: Date.UTC(2026, 9, 25, 1, 30),
+    },
+  ])('dates a post at $name', ({ fields, expected }) => {
+    expect(PostItem.fromWordPressJson(post(fields)).createdDate.getTime()).toBe(expected);
+  });
+
   it('leaves webUrl absent without a link', () => {
     expect(PostItem.fromWordPressJson(post({ link: undefined })).webUrl).toBeUndefined();
     expect(PostItem.fromWordPressJson(post({ link: null })).webUrl).toBeUndefined();
@@ -708,8 +759,10 @@ describe('fromWordPressJson', () => {
     { name: 'a boolean content', fields: { content: true }, error: TypeError },
     { name: 'a rendered content map', fields: { content: { rendered: { x: 1 } } }, error: TypeError },
     { name: 'no id', fields: { id: undefined }, error: TypeError },
-    { name: 'a string id', fields: { id: '7' }, error: TypeError },
-    { name: 'a fractional id', fields: { id: 7.5 }, error: TypeError },
+    { name: 'a null id', fields: { id: null }, error: TypeError },
+    { name: 'a boolean id', fields: { id: true }, error: TypeError },
+    { name: 'an id map', fields: { id: { raw: 7 } }, error: TypeError },
+    { name: 'an id list', fields: { id: [7] }, error: TypeError },
     { name: 'a title beyond U+10FFFF', fields: { title: { rendered: 'A &#1114112;' } }, error: RangeError },
     { name: 'content beyond U+10FFFF', fields: { content: { rendered: '<p>&#x110000;</p>' } }, error: RangeError },
   ])('fails on $name', ({ fields, error }) => {
@@ -729,12 +782,13 @@ describe.each(['https://www.dorfparlament-lindrach.at', 'http://127.0.0.1:8080']
 
   type Expected =
     { title: string; description: string; pdfUrl?: string; date: Date; slug: string } | { error: ErrorConstructor };
+  // The answer of a site whose clock is UTC: "date" equals "date_gmt".
   const expected: Record<number, Expected> = {
     412: {
       title: 'Aussendung November 2026 \u2013 Budget, Hafen & Radweg',
       description: 'Aussendung-November-2026 Herunterladen',
       pdfUrl: `${uploads}/2026/11/Aussendung-November-2026.pdf`,
-      date: new Date(2026, 10, 28, 9, 15, 0),
+      date: new Date(Date.UTC(2026, 10, 28, 9, 15, 0)),
       slug: '2026/11/28/aussendung-november-2026/',
     },
     398: {
@@ -742,7 +796,7 @@ describe.each(['https://www.dorfparlament-lindrach.at', 'http://127.0.0.1:8080']
       description:
         'Die wichtigsten Beschlüsse der Sitzung vom 30. September auf einen Blick \u2013 Details im Dokument. Gemeinderat kompakt Oktober',
       pdfUrl: `${uploads}/2026/10/Gemeinderat-kompakt-Oktober.pdf`,
-      date: new Date(2026, 9, 3, 18, 40, 12),
+      date: new Date(Date.UTC(2026, 9, 3, 18, 40, 12)),
       slug: '2026/10/03/gemeinderat-kompakt-oktober/',
     },
     377: {
@@ -750,33 +804,33 @@ describe.each(['https://www.dorfparlament-lindrach.at', 'http://127.0.0.1:8080']
       description:
         'Wir laden alle Bürgerinnen und Bürger herzlich ein: Donnerstag, 24. September, 19 Uhr, Gasthof zur Post. ' +
         'Eintritt frei, Spenden für den Spielplatz (Ziel: 2.000 &euro;) willkommen. Anmeldung & Fragen vorab per Mail.',
-      date: new Date(2026, 8, 12, 7, 5, 44),
+      date: new Date(Date.UTC(2026, 8, 12, 7, 5, 44)),
       slug: '2026/09/12/einladung-buergerversammlung/',
     },
     361: {
       title: 'Protokoll Juli',
       description: 'Das Protokoll steht zum Download bereit: Protokoll-Juli-2026.docx',
       pdfUrl: `${uploads}/2026/08/Protokoll-Juli-2026.docx`,
-      date: new Date(2026, 7, 20, 12, 0, 0),
+      date: new Date(Date.UTC(2026, 7, 20, 12, 0, 0)),
       slug: '2026/08/20/protokoll-juli/',
     },
     350: {
       title: 'Sommerfest am See',
       description: AUSSENDUNG_DESCRIPTION,
-      date: new Date(2026, 6, 30, 16, 22, 9),
+      date: new Date(Date.UTC(2026, 6, 30, 16, 22, 9)),
       slug: '2026/07/30/sommerfest/',
     },
     333: {
       title: 'Aussendung Juni',
       description: 'Beilage (Word) und die Aussendung als PDF .',
       pdfUrl: `${uploads}/2026/06/AUSSENDUNG-JUNI.PDF`,
-      date: new Date(2026, 5, 15, 8, 30, 0),
+      date: new Date(Date.UTC(2026, 5, 15, 8, 30, 0)),
       slug: '2026/06/15/aussendung-juni/',
     },
     318: {
       title: 'Aussendung',
       description: 'Kurze Mitteilung ohne Überschrift \u2026 weitere Infos folgen.',
-      date: new Date(2026, 4, 2, 10, 10, 10),
+      date: new Date(Date.UTC(2026, 4, 2, 10, 10, 10)),
       slug: '2026/05/02/ohne-titel/',
     },
     301: { error: RangeError },
@@ -813,6 +867,54 @@ describe.each(['https://www.dorfparlament-lindrach.at', 'http://127.0.0.1:8080']
       webUrl: `${site}/${want.slug}`,
       isAussendung: true,
     });
+  });
+});
+
+// Two sites' answers: the UTC site of the fixture above, and one whose clock is set to UTC+3. The
+// time of a circular is the same moment on every phone, and a phone in the site's own zone shows
+// the site's "date" as it is.
+describe.each([
+  {
+    file: 'wordpress-posts.json',
+    siteZone: 'UTC',
+    posts: {
+      412: [Date.UTC(2026, 10, 28, 9, 15, 0), '28.11.2026 09:15'],
+      398: [Date.UTC(2026, 9, 3, 18, 40, 12), '03.10.2026 18:40'],
+      318: [Date.UTC(2026, 4, 2, 10, 10, 10), '02.05.2026 10:10'],
+    },
+  },
+  {
+    file: 'wordpress-posts-utc3.json',
+    siteZone: 'Europe/Istanbul',
+    posts: {
+      533: [Date.UTC(2026, 10, 30, 22, 30, 0), '01.12.2026 01:30'],
+      527: [Date.UTC(2026, 9, 24, 23, 15, 0), '25.10.2026 02:15'],
+      524: [Date.UTC(2026, 9, 24, 17, 45, 30), '24.10.2026 20:45'],
+      519: [Date.UTC(2026, 2, 28, 23, 30, 0), '29.03.2026 02:30'],
+    },
+  },
+] as const)('the circulars of $file', ({ file, siteZone, posts }) => {
+  const answer: Record<string, unknown>[] = JSON.parse(
+    readFileSync(new URL(`../../fixtures/${file}`, import.meta.url), 'utf8').replaceAll('{{SITE}}', 'https://s'),
+  );
+  const read = (id: string) => PostItem.fromWordPressJson(answer.find((p) => String(p.id) === id));
+  afterAll(() => {
+    process.env.TZ = 'Europe/Vienna';
+  });
+
+  it.each(['UTC', 'Europe/Vienna', 'Europe/Istanbul', 'America/New_York', 'Asia/Tokyo'])(
+    'are dated at the same moment on a phone in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      for (const [id, [at]] of Object.entries(posts)) expect(read(id).createdDate.getTime(), `post ${id}`).toBe(at);
+    },
+  );
+
+  it(`show the site's own time on a phone in the site's zone (${siteZone})`, () => {
+    process.env.TZ = siteZone;
+    for (const [id, [, shown]] of Object.entries(posts)) expect(formatDateTime(read(id).createdDate)).toBe(shown);
+    const dates = answer.filter((p) => String(p.id) in posts).map((p) => read(String(p.id)).createdDate.getTime());
+    expect(dates, 'newest first, as the site lists them').toEqual([...dates].sort((a, b) => b - a));
   });
 });
 

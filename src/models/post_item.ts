@@ -290,18 +290,19 @@ export class PostItem {
    */
   static fromWordPressJson(post: unknown): PostItem {
     if (!isPlainObject(post)) throw new TypeError(`WordPress post must be an object, got ${describe(post)}`);
-    const postId = post['id'];
-    if (typeof postId !== 'number' || !Number.isSafeInteger(postId)) {
-      throw new TypeError(`WordPress post "id" must be an integer, got ${describe(postId)}`);
+    const rawId = post['id'];
+    // A number in decimal, or a text as it is (some plugins and proxies hand ids over as texts).
+    if (typeof rawId !== 'number' && typeof rawId !== 'string') {
+      throw new TypeError(`WordPress post "id" must be a number or a text, got ${describe(rawId)}`);
     }
+    const postId = String(rawId);
     const where = `WordPress post ${postId}`;
 
     const decodedTitle = PostItem.unescapeHtml(rendered(post['title'], `${where}: "title"`));
     const content = rendered(post['content'], `${where}: "content"`);
     const pdfUrl = PostItem.extractPdfUrl(content);
     const webUrl = optionalString(post['link'], `${where}: "link"`);
-    const rawDate = post['date'];
-    const created = (typeof rawDate === 'string' ? parseIsoDateTime(rawDate) : undefined) ?? Timestamp.now();
+    const created = wordPressDate(post['date_gmt'], post['date']) ?? Timestamp.now();
 
     let description = PostItem.extractCleanText(content);
     if (description === '' || description === decodedTitle) description = AUSSENDUNG_DESCRIPTION;
@@ -435,14 +436,24 @@ function toTimestamp(value: Date | Timestamp): Timestamp {
   throw new TypeError(`createdDate must be a Date or a Timestamp, got ${describe(value)}`);
 }
 
+/**
+ * When a web post was published. "date_gmt" is that time in UTC; "date" is the same moment in the
+ * site's own time zone, which the app does not know, so it serves only where "date_gmt" is missing
+ * (read as the device's local time, right when the device is in the site's zone).
+ */
+function wordPressDate(gmt: unknown, local: unknown): Timestamp | undefined {
+  const exact = typeof gmt === 'string' ? parseIsoDateTime(gmt, 'utc') : undefined;
+  return exact ?? (typeof local === 'string' ? parseIsoDateTime(local) : undefined);
+}
+
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
 /**
- * An ISO-8601 date-time; without an offset it is the device's local time. Returns undefined
- * for anything else, including impossible calendar dates.
+ * An ISO-8601 date-time; without an offset it is the device's local time, or UTC when `zoneless`
+ * says so. Returns undefined for anything else, including impossible calendar dates.
  */
-export function parseIsoDateTime(text: string): Timestamp | undefined {
+export function parseIsoDateTime(text: string, zoneless: 'local' | 'utc' = 'local'): Timestamp | undefined {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return undefined;
   const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
@@ -452,7 +463,7 @@ export function parseIsoDateTime(text: string): Timestamp | undefined {
   if (hour > 23 || minute > 59 || second > 59) return undefined;
 
   let millis: number;
-  if (m[8] || m[9]) {
+  if (m[8] || m[9] || zoneless === 'utc') {
     let offsetMinutes = 0;
     if (m[9]) {
       const offsetHours = Number(m[10]);
