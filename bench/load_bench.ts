@@ -9,6 +9,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { TEST_QUOTAS } from '../server/testing';
 import { writeResultsSection } from './results.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,7 +30,14 @@ function quantile(values: number[], q: number): number {
 async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_ADMIN_PASSWORD: 'Benchmark-2026' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DEMO_ADMIN_PASSWORD: 'Benchmark-2026',
+      // Every benchmark client comes from 127.0.0.1 and writes far more than a resident.
+      QUOTAS: JSON.stringify(TEST_QUOTAS),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

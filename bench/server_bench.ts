@@ -11,6 +11,7 @@ import { WebSocket } from 'ws';
 import { Timestamp, type QuerySnapshot } from '../src/platform/documents';
 import { connectLocal, type LocalBackend } from '../src/platform/local/index';
 import { memoryPreferences } from '../src/platform/local/preferences';
+import { TEST_QUOTAS } from '../server/testing';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SUBSCRIBERS = 100;
@@ -29,7 +30,14 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 async function startProcess(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_ADMIN_PASSWORD: PASSWORD },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DEMO_ADMIN_PASSWORD: PASSWORD,
+      // Every benchmark client comes from 127.0.0.1 and writes far more than a resident.
+      QUOTAS: JSON.stringify(TEST_QUOTAS),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

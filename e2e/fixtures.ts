@@ -6,7 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/main';
-import { startTestBackend, TEST_CLIENT_LIMITS, type TestBackend, type TestBackendOptions } from '../server/testing';
+import {
+  startTestBackend,
+  TEST_CLIENT_LIMITS,
+  TEST_QUOTAS,
+  type TestBackend,
+  type TestBackendOptions,
+} from '../server/testing';
 
 export interface Backend {
   url: string;
@@ -26,7 +32,13 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring argument
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'marktrufer-e2e-'));
-      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, rateLimit: TEST_CLIENT_LIMITS });
+      const server = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        rateLimit: TEST_CLIENT_LIMITS,
+        quotas: TEST_QUOTAS,
+      });
       await use({ url: server.url, dataDir, server });
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

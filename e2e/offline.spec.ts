@@ -131,7 +131,7 @@ test('the lists stay while the backend is down, a save and a deletion fail with 
           description: 'Neu, während die App keine Verbindung hatte.',
           imageUrl: '',
           imageUrls: [],
-          createdDate: { __ts: Date.now() * 1000 },
+          createdDate: { __sv: 'serverTimestamp' },
           author_uid: session.user.uid,
         },
       });

@@ -35,6 +35,8 @@ import { createFirestoreDocuments } from '../src/platform/firebase/documents';
 const EMULATOR = process.env.FIRESTORE_EMULATOR_HOST;
 const STORAGE_EMULATOR = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
 const PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-marktrufer';
+// Entries name photos by the download addresses the SDK hands out for the project's bucket.
+const PHOTO_BASE = `https://firebasestorage.googleapis.com/v0/b/${PROJECT}.appspot.com/o/`;
 
 interface ActorSetup {
   /** Null for a guest. */
@@ -99,7 +101,10 @@ const ACTORS: Record<AccessActor, ActorSetup> = {
 
 function fill<T>(value: T, a: ActorSetup): T {
   if (typeof value === 'string') {
-    return value.replaceAll('{self}', a.uid ?? 'anonymous').replaceAll('{email}', a.email) as T;
+    return value
+      .replaceAll('{self}', a.uid ?? 'anonymous')
+      .replaceAll('{email}', a.email)
+      .replaceAll('{photo}', PHOTO_BASE) as T;
   }
   if (value === SERVER_TIMESTAMP || value instanceof Timestamp || value === null || typeof value !== 'object')
     return value;

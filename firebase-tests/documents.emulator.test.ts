@@ -40,6 +40,7 @@ describe.skipIf(!EMULATOR)('Firestore emulator', () => {
       store: createFirestoreDocuments(ctx.firestore() as unknown as Firestore),
       collection: (base) => base,
       uid,
+      photoBase: 'https://firebasestorage.googleapis.com/v0/b/demo-marktrufer.appspot.com/o/',
       online: true,
       cleanup: async () => {},
     };

@@ -5,7 +5,9 @@
 // without a row that a crash left behind are removed at the next start.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { Transform, Writable, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { BlobsRepo, BlobRow } from './db/blobs_repo';
 import { ApiError, denied, invalid } from './errors';
@@ -38,6 +40,34 @@ export function parseObjectPath(path: string): ObjectPath {
   throw invalid('Invalid object path: expected {News|Issues|VillageParliament}/{uid}/{digits}.jpg');
 }
 
+const DOWNLOAD_PREFIX = '/api/blobs/o/';
+
+/** The object path behind a download address of this server (`isOwnHost` decides whose); else null. */
+export function photoPathOf(url: string, isOwnHost: (host: string) => boolean): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !isOwnHost(u.host)) return null;
+  if (!u.pathname.startsWith(DOWNLOAD_PREFIX) || u.username || u.password) return null;
+  const encoded = u.pathname.slice(DOWNLOAD_PREFIX.length);
+  if (encoded.includes('/')) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+  return PATH_PATTERN.test(path) ? path : null;
+}
+
+/** An upload's bytes: whole in memory, or a stream of the size its request declared. */
+export type UploadBody = Buffer | { stream: Readable; size: number };
+
+const sizeOf = (body: UploadBody) => (Buffer.isBuffer(body) ? body.length : body.size);
+
 export class BlobsService {
   /** Uploads being written now, by path: a second one to the same path waits for the first. */
   private readonly writing = new Map<string, Promise<unknown>>();
@@ -47,11 +77,27 @@ export class BlobsService {
     private readonly root: string,
   ) {}
 
+  /** Everything an upload is refused for that its headers already tell: caller, path, type, size. */
+  check(access: Access, rawPath: string, contentType: string, size: number): ObjectPath {
+    const target = parseObjectPath(rawPath);
+    const actor = access.actor;
+    if (!actor || actor.uid !== target.uid) throw denied('Photos may only be stored under the own account id');
+    if (target.folder === 'News' && !access.isAdmin()) throw denied('News photos need an administrator');
+    if (contentType !== 'image/jpeg') throw denied('Photos must be stored as image/jpeg');
+    if (size > MAX_BLOB_BYTES) throw new ApiError(413, 'invalid-argument', 'Request body too large');
+    // A stored photo may only be sent again by its owner, as a repeat of the same bytes.
+    const stored = this.repo.get(target.path);
+    if (stored && (stored.ownerUid !== actor.uid || stored.size !== size)) {
+      throw denied('A stored photo cannot be replaced');
+    }
+    return target;
+  }
+
   /**
    * Stores a photo once. The same bytes sent again to the path by its owner (a retry whose first
    * answer was lost) answer the stored photo; anything else sent there is refused.
    */
-  async upload(access: Access, rawPath: string, contentType: string, bytes: Buffer): Promise<BlobRow> {
+  async upload(access: Access, rawPath: string, contentType: string, bytes: UploadBody): Promise<BlobRow> {
     const { path } = parseObjectPath(rawPath);
     for (let earlier = this.writing.get(path); earlier; earlier = this.writing.get(path)) {
       await earlier.catch(() => undefined);
@@ -65,16 +111,20 @@ export class BlobsService {
     }
   }
 
-  private async create(access: Access, rawPath: string, contentType: string, bytes: Buffer): Promise<BlobRow> {
+  private async create(access: Access, rawPath: string, contentType: string, bytes: UploadBody): Promise<BlobRow> {
     const target = parseObjectPath(rawPath);
     const actor = access.actor;
     if (!actor || actor.uid !== target.uid) throw denied('Photos may only be stored under the own account id');
     if (target.folder === 'News' && !access.isAdmin()) throw denied('News photos need an administrator');
     if (contentType !== 'image/jpeg') throw denied('Photos must be stored as image/jpeg');
-    if (bytes.length > MAX_BLOB_BYTES) throw denied('Photos may be at most 10 MB');
+    if (sizeOf(bytes) > MAX_BLOB_BYTES) throw denied('Photos may be at most 10 MB');
     const stored = this.repo.get(target.path);
     if (stored) {
-      if (stored.ownerUid === actor.uid && (await this.holds(stored, bytes))) return stored;
+      if (stored.ownerUid === actor.uid && stored.size === sizeOf(bytes)) {
+        // A repeat by the owner: the same bytes answer the stored photo.
+        const sent = Buffer.isBuffer(bytes) ? bytes : await readWhole(bytes.stream, bytes.size);
+        if (await this.holds(stored, sent)) return stored;
+      }
       throw denied('A stored photo cannot be replaced');
     }
 
@@ -87,7 +137,8 @@ export class BlobsService {
     const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     const handle = await open(temp, 'wx', 0o644);
     try {
-      await handle.writeFile(bytes);
+      if (Buffer.isBuffer(bytes)) await handle.writeFile(bytes);
+      else await pipeline(bytes.stream, exactly(bytes.size), intoFile(handle));
       await handle.sync();
     } catch (e) {
       await handle.close();
@@ -111,7 +162,7 @@ export class BlobsService {
     const row: BlobRow = {
       path: target.path,
       token: this.repo.get(target.path)?.token ?? randomBytes(24).toString('base64url'),
-      size: bytes.length,
+      size: sizeOf(bytes),
       contentType,
       ownerUid: actor.uid,
     };
@@ -238,6 +289,46 @@ export class BlobsService {
     if (!file.startsWith(resolve(this.root) + sep)) throw invalid('Invalid object path');
     return file;
   }
+}
+
+/** A body of the declared size, read whole (a repeated upload, compared with the stored photo). */
+async function readWhole(stream: Readable, size: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await pipeline(
+    stream,
+    exactly(size),
+    new Writable({
+      write(chunk: Buffer, _enc, done) {
+        chunks.push(chunk);
+        done();
+      },
+    }),
+  );
+  return Buffer.concat(chunks);
+}
+
+/** Writes into an open file and leaves it open (for its sync). */
+function intoFile(handle: FileHandle): Writable {
+  return new Writable({
+    write(chunk: Buffer, _enc, done) {
+      handle.write(chunk).then(() => done(), done);
+    },
+  });
+}
+
+/** Passes on exactly `size` bytes; a body longer or shorter than its request declared fails. */
+function exactly(size: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > size) done(invalid('The body is longer than its declared Content-Length'));
+      else done(null, chunk);
+    },
+    flush(done) {
+      done(seen === size ? null : invalid('The body ended before its declared Content-Length'));
+    },
+  });
 }
 
 async function syncDirectory(dir: string): Promise<void> {

@@ -18,6 +18,7 @@ import { DocumentsService } from './documents_service';
 import { LiveHub } from './live/hub';
 import { LiveSessions } from './live/sessions';
 import { verifiedEmail, type Access } from './policy';
+import { Quotas, type QuotaOptions } from './quotas';
 
 export interface CoreOptions {
   dataDir: string;
@@ -25,6 +26,7 @@ export interface CoreOptions {
   publicUrl?: string;
   print?: (line: string) => void;
   rateLimit?: Partial<RateLimitOptions>;
+  quotas?: Partial<QuotaOptions>;
   /** Lifetime of ID tokens in seconds (default one hour). */
   idTokenLifetimeS?: number;
   /** How long a stored photo that no entry names is kept (default a week). */
@@ -71,6 +73,17 @@ export class Urls {
     }
   }
 
+  /** Whether an address's host (name and port) is one this server answers under. */
+  isOwnHost(host: string): boolean {
+    const h = host.toLowerCase();
+    if (this.hosts.has(h)) return true;
+    try {
+      return new URL(this.base).host === h;
+    } catch {
+      return false;
+    }
+  }
+
   get publicUrl(): string {
     return this.base;
   }
@@ -96,12 +109,14 @@ export class Core {
   readonly urls: Urls;
   readonly blobDir: string;
   readonly blobs: BlobsService;
+  readonly quotas: Quotas;
   readonly print: (line: string) => void;
   private readonly lock: DataFolderLock;
   private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(readonly options: CoreOptions) {
     this.print = options.print ?? (() => {});
+    this.quotas = new Quotas(options.quotas);
     this.blobDir = join(options.dataDir, 'blobs');
     // Nothing in the folder is read or changed before this server is the only one on it.
     this.lock = DataFolderLock.take(options.dataDir);
@@ -128,7 +143,13 @@ export class Core {
     sweepUnnamed();
     this.sweeper = setInterval(sweepUnnamed, Math.min(SWEEP_EVERY_MS, grace)).unref();
     this.outbox = new Outbox(join(options.dataDir, 'outbox'), this.print);
-    this.documents = new DocumentsService(this.db, this.docsRepo, this.hub, () => this.accessChanged(null));
+    this.documents = new DocumentsService(
+      this.db,
+      this.docsRepo,
+      this.hub,
+      () => this.accessChanged(null),
+      (host) => this.urls.isOwnHost(host),
+    );
     this.accounts = new Accounts(
       this.accountsRepo,
       new TokenSigner(loadOrCreateSecret(options.dataDir), options.idTokenLifetimeS),

@@ -5,6 +5,7 @@ import type { DocumentsRepo, StoredDoc } from './db/documents_repo';
 import { alreadyExists, denied, notFound } from './errors';
 import type { Change, LiveHub } from './live/hub';
 import { canRead, canUpdateMissing, canWrite, type Access } from './policy';
+import { photoPathOf } from './blobs_service';
 import type { Collection } from './schema';
 import { randomId } from './auth/tokens';
 import {
@@ -33,6 +34,8 @@ export class DocumentsService {
     private readonly hub: LiveHub,
     /** Called after a committed write to a collection that decides who is an administrator. */
     private readonly onGrantsChanged: () => void,
+    /** Whether an address's host is this server's own. */
+    private readonly isOwnHost: (host: string) => boolean,
   ) {}
 
   get(access: Access, collection: Collection, id: string): StoredDoc | null {
@@ -94,9 +97,10 @@ export class DocumentsService {
         if (access && canUpdateMissing(access, collection, id, resolved)) throw denied();
         throw notFound(`No document to update: ${collection}/${id}`);
       }
+      const context = { nowMicros: micros, photoPath: (url: string) => photoPathOf(url, this.isOwnHost) };
       if (kind === 'create' && before) {
         // Decided as the create of a new document first, so who may not create here learns nothing.
-        if (access && canWrite(access, collection, id, null, resolved)) throw denied();
+        if (access && canWrite(access, collection, id, null, resolved, context)) throw denied();
         if (sameAsCreated(before, data)) return null;
         if (access?.actor && valuesEqual(before.author_uid, access.actor.uid)) {
           throw alreadyExists(`${collection}/${id} exists with other content`);
@@ -106,7 +110,7 @@ export class DocumentsService {
       const after = kind === 'delete' ? null : replace || !before ? resolved : { ...before, ...resolved };
       if (access) {
         // One answer for every refusal: its reason could tell what is stored where the actor may not read.
-        if (canWrite(access, collection, id, before, after)) throw denied();
+        if (canWrite(access, collection, id, before, after, context)) throw denied();
       }
       if (after) this.repo.put(collection, id, after, micros);
       else if (before) this.repo.delete(collection, id);

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RateLimitOptions } from './auth/rate_limit';
+import type { QuotaOptions } from './quotas';
 import { seedDemo, type DemoOptions } from './demo/seed';
 import { installErrorHandler } from './errors';
 import type {} from './fastify_types';
@@ -36,6 +37,10 @@ export interface ServerOptions {
   /** Where the server's notices go (demo accounts, outgoing mail); silent by default. */
   print?: (line: string) => void;
   rateLimit?: Partial<RateLimitOptions>;
+  /** Limits per account, client address and live connection that differ from the defaults. */
+  quotas?: Partial<QuotaOptions>;
+  /** How long a request may take to arrive whole (default 60 s); a slower one is cut off. */
+  requestTimeoutMs?: number;
   /** Lifetime of ID tokens in seconds (default one hour). */
   idTokenLifetimeS?: number;
   /** How long a stored photo that no entry names is kept (default a week). */
@@ -50,6 +55,7 @@ export interface RunningServer {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CLOSE_GRACE_MS = 5000;
+export const REQUEST_TIMEOUT_MS = 60_000;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -58,6 +64,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     bodyLimit: 64 * 1024,
     forceCloseConnections: 'idle',
+    // A request that does not arrive whole in time (a body trickled in byte by byte) is cut off;
+    // Node checks open requests against the limit every second.
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    http: { connectionsCheckingInterval: 1000, headersTimeout: Math.min(options.requestTimeoutMs ?? 30_000, 30_000) },
   });
   installErrorHandler(app);
   await app.register(core, {
@@ -65,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     print: options.print,
     rateLimit: options.rateLimit,
+    quotas: options.quotas,
     idTokenLifetimeS: options.idTokenLifetimeS,
     photoGraceMs: options.photoGraceMs,
   });
@@ -121,6 +132,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     logger: { level: 'warn' },
     demo: { adminEmail: settings.demoAdminEmail, adminPassword: settings.demoAdminPassword },
+    quotas: settings.quotas,
     print: (line) => console.log(line),
   });
   console.log(`Lindracher Marktrufer läuft auf ${server.url}/ (Daten: ${settings.dataDir})`);

@@ -11,6 +11,14 @@ export interface Access {
   isAdmin(): boolean;
 }
 
+/** What a write is judged against beside the documents: the commit's time and this backend's photos. */
+export interface WriteContext {
+  /** The commit's server time in microseconds: what a server-time sentinel becomes. */
+  nowMicros: number;
+  /** The object path a download address names when it is an address of this backend's store; else null. */
+  photoPath(url: string): string | null;
+}
+
 export type ReadTarget =
   | { kind: 'get'; id: string; doc: WireData | null }
   | { kind: 'list' }
@@ -88,6 +96,7 @@ export function canWrite(
   id: string,
   before: WireData | null,
   after: WireData | null,
+  context: WriteContext,
 ): string | null {
   // Who may write comes first, so that a refusal says nothing about the stored values.
   const refusal = actorRule(access, collection, id, before, after) ?? historyRule(access, collection, before, after);
@@ -96,10 +105,80 @@ export function canWrite(
     const problem = positionProblem(after);
     if (problem) return problem;
   }
-  if (!before) return null;
-  return affectedKeys(before, after).some((k) => IMMUTABLE.includes(k))
-    ? 'createdDate and author_uid cannot change'
-    : null;
+  if (before && affectedKeys(before, after).some((k) => IMMUTABLE.includes(k))) {
+    return 'createdDate and author_uid cannot change';
+  }
+  return contentRule(access, collection, before, after, context);
+}
+
+/**
+ * What the written values may say. Only the keys a write sets or changes are judged, so that an
+ * entry stored before a rule existed can still be edited in its other fields.
+ */
+function contentRule(
+  access: Access,
+  collection: Collection,
+  before: WireData | null,
+  after: WireData,
+  context: WriteContext,
+): string | null {
+  const touched = new Set(before ? affectedKeys(before, after) : Object.keys(after));
+  const set = (k: string) => touched.has(k) && k in after;
+  const { actor } = access;
+
+  // The time of a new entry is the server's, so that no entry can hold the top of a list.
+  if (before === null && set('createdDate') && (collection === 'ContactMessages' || POSTS.has(collection))) {
+    const created = after.createdDate as { __ts?: number } | null;
+    if (!access.isAdmin() && created?.__ts !== context.nowMicros)
+      return 'createdDate of a new entry is the server time';
+  }
+
+  if (POSTS.has(collection)) {
+    // Circulars are the administrators' news: nobody else marks an entry as one or links a document.
+    const circularsAllowed = collection === 'News' && access.isAdmin();
+    if (!circularsAllowed) {
+      if (set('isAussendung') && after.isAussendung === true) return 'only administrators publish circulars';
+      for (const k of ['pdfUrl', 'webUrl']) {
+        if (set(k) && after[k] !== '') return 'only administrators link documents and pages';
+      }
+    }
+    for (const k of ['pdfUrl', 'webUrl']) {
+      if (set(k) && after[k] !== '' && !isWebAddress(after[k] as string)) return `${k} must be an http(s) address`;
+    }
+    const photos = [
+      ...(set('imageUrl') && after.imageUrl !== '' ? [after.imageUrl as string] : []),
+      ...(set('imageUrls') ? (after.imageUrls as string[]) : []),
+    ];
+    for (const url of photos) {
+      const path = context.photoPath(url);
+      const [folder, owner] = path?.split('/') ?? [];
+      // Photos of the entry's author; an administrator who edits adds photos from the own folder.
+      const ownerOk = valuesEqual(after.author_uid, owner) || (access.isAdmin() && owner === actor?.uid);
+      if (!path || folder !== collection || !ownerOk) {
+        return "photos must be stored under the collection and the author's account";
+      }
+    }
+  }
+
+  if (collection === 'Users' && !access.isAdmin()) {
+    const own = actor?.anonymous ? '' : (actor?.email ?? '').toLowerCase();
+    if (set('email') && after.email !== own) return "email must be the account's own address";
+    if (set('uid') && after.uid !== actor?.uid) return 'uid must be the own uid';
+    if (set('emailVerified') && after.emailVerified === true && !(actor?.emailVerified === true)) {
+      return "emailVerified must be the account's own state";
+    }
+  }
+  return null;
+}
+
+/** An absolute http or https address. */
+export function isWebAddress(text: string): boolean {
+  if (!/^https?:\/\//i.test(text)) return false;
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
 }
 
 const HISTORY = 'history';

@@ -1,5 +1,7 @@
-// The collections and the keys their documents may hold, with their types. Writes carrying any
-// other key or a value of another type are refused before anything is stored.
+// The collections and the keys their documents may hold, with their types and lengths. Writes
+// carrying any other key, a value of another type or a longer text are refused before anything is
+// stored.
+import { FIELD_LIMITS } from '../src/models/field_limits';
 
 export const COLLECTIONS = ['News', 'Issues', 'VillageParliament', 'ContactMessages', 'Users', 'Admins'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
@@ -72,7 +74,8 @@ export const FIELD_NAME_PATTERN = '^[A-Za-z_][A-Za-z0-9_]{0,99}$';
 /** Document ids as Firestore allows them: no slash, no control characters, not "." or "..", not __x__. */
 export const DOC_ID_PATTERN = '^(?!\\.\\.?$)(?!__.*__$)[^/\\u0000-\\u001f\\u007f]{1,500}$';
 
-export const MAX_STRING = 200_000;
+/** For a text field without a limit of its own (none today): the longest value at all. */
+export const MAX_STRING = 10_000;
 
 /** Bounds of an entry's history (the policy decides who may extend it and how). */
 export const HISTORY_LIMITS = { elements: 200, reply: 2000, name: 100, status: 100 } as const;
@@ -94,18 +97,22 @@ const sentinelSchema = {
   additionalProperties: false,
 };
 
-function fieldSchema(t: FieldType): object {
+export function maxLengthOf(collection: Collection, key: string): number {
+  return FIELD_LIMITS[collection]?.[key] ?? MAX_STRING;
+}
+
+function fieldSchema(t: FieldType, maxLength: number): object {
   switch (t) {
     case 'string':
-      return { type: 'string', maxLength: MAX_STRING };
+      return { type: 'string', maxLength };
     case 'stringOrNull':
-      return { type: ['string', 'null'], maxLength: MAX_STRING };
+      return { type: ['string', 'null'], maxLength };
     case 'boolean':
       return { type: 'boolean' };
     case 'number':
       return { type: 'number' };
     case 'stringArray':
-      return { type: 'array', maxItems: 2, items: { type: 'string', maxLength: 4096 } };
+      return { type: 'array', maxItems: 2, items: { type: 'string', maxLength } };
     case 'timestamp':
       return { anyOf: [timestampSchema, sentinelSchema] };
     case 'history':
@@ -132,7 +139,7 @@ function fieldSchema(t: FieldType): object {
 /** JSON schema of a write body `{ data }` for the collection. */
 export function writeBodySchema(collection: Collection): object {
   const properties: Record<string, object> = {};
-  for (const [k, t] of Object.entries(FIELDS[collection])) properties[k] = fieldSchema(t);
+  for (const [k, t] of Object.entries(FIELDS[collection])) properties[k] = fieldSchema(t, maxLengthOf(collection, k));
   return {
     type: 'object',
     required: ['data'],

@@ -1,5 +1,6 @@
 // Server settings from the environment, with their defaults.
 import { resolve } from 'node:path';
+import { DEFAULT_QUOTAS, type QuotaOptions } from './quotas';
 
 export const DEFAULT_DEMO_ADMIN_EMAIL = 'admin@lindrach.example';
 
@@ -10,6 +11,33 @@ export interface ServerSettings {
   publicUrl?: string;
   demoAdminEmail: string;
   demoAdminPassword?: string;
+  /** Limits that differ from the defaults (setting QUOTAS, a JSON object such as {"socketsPerAddress": 100}). */
+  quotas: Partial<QuotaOptions>;
+}
+
+function readQuotas(text: string | undefined): Partial<QuotaOptions> {
+  if (!text?.trim()) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(`QUOTAS must be a JSON object, not "${text}"`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`QUOTAS must be a JSON object, not "${text}"`);
+  }
+  for (const [k, v] of Object.entries(value)) {
+    const known = DEFAULT_QUOTAS[k as keyof QuotaOptions];
+    if (known === undefined) throw new Error(`QUOTAS names an unknown limit "${k}"`);
+    const ok =
+      typeof known === 'number'
+        ? typeof v === 'number' && v > 0
+        : typeof v === 'object' &&
+          v !== null &&
+          Object.keys(known).every((role) => typeof (v as Record<string, unknown>)[role] === 'number');
+    if (!ok) throw new Error(`QUOTAS has an unusable value for "${k}"`);
+  }
+  return value as Partial<QuotaOptions>;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -27,5 +55,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     publicUrl,
     demoAdminEmail: env.DEMO_ADMIN_EMAIL?.trim() || DEFAULT_DEMO_ADMIN_EMAIL,
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || undefined,
+    quotas: readQuotas(env.QUOTAS),
   };
 }

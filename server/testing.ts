@@ -11,6 +11,7 @@ import { memoryPreferences } from '../src/platform/local/preferences';
 import { decodeData, encodeWrite } from '../src/platform/local/wire';
 import type { OutboxMessage } from './auth/outbox';
 import type { RateLimitOptions } from './auth/rate_limit';
+import type { QuotaOptions } from './quotas';
 import type { DemoOptions } from './demo/seed';
 import { startServer, type RunningServer } from './main';
 import { isCollection } from './schema';
@@ -27,6 +28,9 @@ export interface TestBackendOptions {
   maxFailedSignIns?: number;
   /** Throttle settings; by default every per-client limit is lifted but the one per address. */
   rateLimit?: Partial<RateLimitOptions>;
+  quotas?: Partial<QuotaOptions>;
+  /** How long a request may take to arrive whole. */
+  requestTimeoutMs?: number;
   /** Lifetime of ID tokens in seconds (default one hour). */
   idTokenLifetimeS?: number;
   /** Receives the server's notices (mail, demo accounts); silent by default. */
@@ -70,6 +74,20 @@ export const TEST_CLIENT_LIMITS: Partial<RateLimitOptions> = {
   resetMailsPerClient: 1_000_000,
 };
 
+/** The same for the limits per account, address and connection: tests that count them set their own. */
+export const TEST_QUOTAS: Partial<QuotaOptions> = {
+  writesPerAccount: { anonymous: 1_000_000, registered: 1_000_000, admin: 1_000_000 },
+  writesPerAddress: 1_000_000,
+  uploadsPerAccount: { anonymous: 1_000_000, registered: 1_000_000, admin: 1_000_000 },
+  uploadBytesPerAddress: 1024 ** 4,
+  uploadBytesPerAccount: { anonymous: 1024 ** 4, registered: 1024 ** 4, admin: 1024 ** 4 },
+  requestBurst: 1_000_000,
+  requestsPerSecond: 1_000_000,
+  socketsPerAddress: 1_000_000,
+  messageBurst: 1_000_000,
+  messagesPerSecond: 1_000_000,
+};
+
 function collectionOf(name: string) {
   if (!isCollection(name)) throw new Error(`Unknown collection "${name}"`);
   return name;
@@ -91,6 +109,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
         ...(opts.maxFailedSignIns ? { freeFailuresPerAccount: opts.maxFailedSignIns } : {}),
         ...opts.rateLimit,
       },
+      quotas: { ...TEST_QUOTAS, ...opts.quotas },
+      requestTimeoutMs: opts.requestTimeoutMs,
       idTokenLifetimeS: opts.idTokenLifetimeS,
       photoGraceMs: opts.photoGraceMs,
     });

@@ -28,6 +28,8 @@ export interface Subscription {
 export interface LiveClient {
   access: Access;
   subs: Map<number, Subscription>;
+  /** True once the connection is gone or being closed: nothing is built or sent for it any more. */
+  readonly closed?: boolean;
   /** Sends one text message; a Buffer holds its UTF-8 bytes, shared with other clients. */
   send(text: string | Buffer): void;
 }
@@ -111,6 +113,7 @@ export class LiveHub {
   }
 
   subscribe(client: LiveClient, sub: Subscription): void {
+    if (client.closed) return;
     const refusal = this.refusal(client, sub);
     if (refusal) {
       client.send(errorMessage(sub.id, 'permission-denied', `Missing or insufficient permissions: ${refusal}`));
@@ -244,6 +247,7 @@ export class LiveHub {
   }
 
   private sendSnapshot(client: LiveClient, sub: Subscription, shape: Shape): void {
+    if (client.closed) return;
     if (sub.docId != null) {
       const data = this.docs.get(sub.collection, sub.docId);
       const docs = data ? `[{"id":${JSON.stringify(sub.docId)},"data":${JSON.stringify(data)}}]` : '[]';

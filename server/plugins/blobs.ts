@@ -1,8 +1,8 @@
 // Photos API: upload to an object path, look up its download token, download, delete.
 import { readFile } from 'node:fs/promises';
 import fp from 'fastify-plugin';
-import { MAX_BLOB_BYTES } from '../blobs_service';
-import { errorResponseSchema } from '../errors';
+import type { Readable } from 'node:stream';
+import { ApiError, errorResponseSchema } from '../errors';
 
 const pathParams = {
   type: 'object',
@@ -14,7 +14,9 @@ const errors = {
   401: errorResponseSchema,
   403: errorResponseSchema,
   404: errorResponseSchema,
+  411: errorResponseSchema,
   413: errorResponseSchema,
+  429: errorResponseSchema,
 };
 const tokenResponse = {
   type: 'object',
@@ -24,22 +26,38 @@ const tokenResponse = {
 
 export default fp(
   async (app) => {
-    const { blobs } = app.core;
+    const { blobs, quotas } = app.core;
 
     await app.register(async (scope) => {
-      // Uploads arrive as raw bytes; the content type is checked by the policy, not by the parser.
+      // Uploads arrive as raw bytes and are not read here: the route checks the caller, the path,
+      // the declared size and type and the quotas first, and only then streams the body to disk.
       scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BLOB_BYTES }, (_req, body, done) =>
-        done(null, body),
-      );
+      scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
       scope.put<{ Params: { path: string } }>(
         '/api/blobs/o/:path',
-        { bodyLimit: MAX_BLOB_BYTES, schema: { params: pathParams, response: { 200: tokenResponse, ...errors } } },
-        async (req) => {
+        { schema: { params: pathParams, response: { 200: tokenResponse, ...errors } } },
+        async (req, reply) => {
           const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-          const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-          const row = await blobs.upload(app.core.access(req.actor), req.params.path, type, body);
-          return { path: row.path, token: row.token, size: row.size };
+          const access = app.core.access(req.actor);
+          // A refused upload's body is never read: the connection closes after the answer.
+          reply.header('connection', 'close');
+          const declared = req.headers['content-length'];
+          if (declared === undefined || !/^[0-9]{1,10}$/.test(declared)) {
+            throw new ApiError(411, 'invalid-argument', 'Uploads declare their size in Content-Length');
+          }
+          const size = Number(declared);
+          blobs.check(access, req.params.path, type, size);
+          const reservation = quotas.upload(access, req.ip, size);
+          let stored = 0;
+          try {
+            const body = req.body as Readable;
+            const row = await blobs.upload(access, req.params.path, type, { stream: body, size });
+            stored = row.size;
+            reply.removeHeader('connection');
+            return { path: row.path, token: row.token, size: row.size };
+          } finally {
+            reservation.settle(stored);
+          }
         },
       );
     });

@@ -15,6 +15,8 @@ import {
 import type { WireData, WireValue } from '../wire';
 
 export const DOCUMENT_BODY_LIMIT = 1024 * 1024;
+/** Documents one equality query may answer: with the field limits, an answer stays below 3 MB. */
+export const MAX_QUERY_LIMIT = 100;
 
 const docSchema = {
   type: 'object',
@@ -28,6 +30,7 @@ const errors = {
   404: errorResponseSchema,
   409: errorResponseSchema,
   413: errorResponseSchema,
+  429: errorResponseSchema,
 };
 const empty = { type: 'object', properties: {}, additionalProperties: false };
 const idParams = {
@@ -44,7 +47,7 @@ const queryBody = {
   properties: {
     field: { type: 'string', pattern: FIELD_NAME_PATTERN },
     value: anyValueSchema,
-    limit: { type: 'integer', minimum: 1, maximum: 1000 },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_QUERY_LIMIT },
   },
 };
 
@@ -58,8 +61,14 @@ type WriteRequest = FastifyRequest<{ Params: { collection: string; id: string };
 
 export default fp(
   async (app) => {
-    const { documents } = app.core;
+    const { documents, quotas } = app.core;
     const access = (req: FastifyRequest) => app.core.access(req.actor);
+    /** The access of a write, once the account and its address are within their limits. */
+    const writer = (req: FastifyRequest) => {
+      const a = access(req);
+      quotas.write(a, req.ip);
+      return a;
+    };
 
     for (const collection of COLLECTIONS) {
       const body = writeBodySchema(collection);
@@ -72,7 +81,7 @@ export default fp(
             response: { 200: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } }, ...errors },
           },
         },
-        async (req) => ({ id: documents.add(access(req), collection, req.body.data) }),
+        async (req) => ({ id: documents.add(writer(req), collection, req.body.data) }),
       );
       // A create under an id the client chose: repeated after a lost answer, it stores nothing twice.
       app.post<{ Params: { id: string }; Body: { data: WireData } }>(
@@ -87,7 +96,7 @@ export default fp(
         `/api/docs/${collection}/:id`,
         { bodyLimit: DOCUMENT_BODY_LIMIT, schema: { params: idOnlyParams, body, response: { 200: empty, ...errors } } },
         async (req) => {
-          documents.update(access(req), collection, req.params.id, req.body.data);
+          documents.update(writer(req), collection, req.params.id, req.body.data);
           return {};
         },
       );
@@ -95,7 +104,7 @@ export default fp(
         `/api/docs/${collection}/:id`,
         { bodyLimit: DOCUMENT_BODY_LIMIT, schema: { params: idOnlyParams, body, response: { 200: empty, ...errors } } },
         async (req) => {
-          documents.setMerge(access(req), collection, req.params.id, req.body.data);
+          documents.setMerge(writer(req), collection, req.params.id, req.body.data);
           return {};
         },
       );
@@ -147,7 +156,7 @@ export default fp(
       '/api/docs/:collection/:id',
       { schema: { params: idParams, response: { 200: empty, ...errors } } },
       async (req: IdRequest) => {
-        documents.delete(access(req), collectionOf(req.params.collection), req.params.id);
+        documents.delete(writer(req), collectionOf(req.params.collection), req.params.id);
         return {};
       },
     );

@@ -21,9 +21,9 @@ export interface LiveOptions {
   heartbeatMs?: number;
 }
 
-const MAX_SUBSCRIPTIONS = 500;
-const MAX_BUFFERED = 32 * 1024 * 1024;
 const DEFLATE_FROM_BYTES = 16 * 1024;
+/** Messages that may wait for their turn on one connection; a client sending more is cut off. */
+const MAX_QUEUED = 20;
 
 type Check = (value: unknown) => boolean;
 interface Checks {
@@ -37,6 +37,12 @@ function compileChecks(req: FastifyRequest): Checks {
     byType[t as MessageType] = req.compileValidationSchema(schema as Record<string, unknown>);
   }
   return { envelope: req.compileValidationSchema(envelopeSchema), byType };
+}
+
+const NOT_JSON = Symbol('not JSON');
+
+function isSubscription(msg: unknown): boolean {
+  return typeof msg === 'object' && msg !== null && (msg as { t?: unknown }).t === 'sub';
 }
 
 export default fp<LiveOptions>(
@@ -76,49 +82,102 @@ export default fp<LiveOptions>(
     app.get('/api/live', { websocket: true }, (socket, req) => {
       // Compiled once; Fastify's validator keeps the schemas' functions for the route.
       checks ??= compileChecks(req);
-      const check = checks;
+      const ip = req.ip;
+      if (!core.quotas.openSocket(ip)) {
+        socket.close(1013, 'Too many connections from this address');
+        return;
+      }
+      const rate = core.quotas.messageRate();
+      let ended = false;
+      let resumeTimer: NodeJS.Timeout | null = null;
+      /** Nothing more is done for this connection: no results are built, no messages handled. */
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        if (resumeTimer) clearTimeout(resumeTimer);
+        alive.delete(socket);
+        core.quotas.closeSocket(ip);
+        core.liveSessions.release(client);
+        core.hub.remove(client);
+      };
       const client: LiveClient = {
         access: core.access(null),
         subs: new Map(),
+        get closed() {
+          return ended || socket.readyState !== socket.OPEN;
+        },
         send: (text) => {
-          if (socket.readyState !== socket.OPEN) return;
+          if (client.closed) return;
           // A client that reads nothing must not make the server hold ever more data for it.
-          if (socket.bufferedAmount > MAX_BUFFERED) socket.terminate();
-          else socket.send(text, { binary: false });
+          const size = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+          if (socket.bufferedAmount + size > core.quotas.options.sendBufferBytes) {
+            end();
+            socket.terminate();
+          } else socket.send(text, { binary: false });
         },
       };
       core.hub.add(client);
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
-      socket.on('close', () => {
-        alive.delete(socket);
-        core.liveSessions.release(client);
-        core.hub.remove(client);
-      });
+      socket.on('close', end);
+      // Messages wait here while the connection is over its rate; the socket is read no further
+      // meanwhile, so a flood waits in the client's own connection, not in this process.
+      const queue: unknown[] = [];
+      const drain = () => {
+        while (queue.length > 0 && !client.closed) {
+          const msg = queue[0];
+          const wait = rate.take(isSubscription(msg) ? core.quotas.options.subscriptionCost : 1);
+          if (wait > 0) {
+            socket.pause();
+            resumeTimer ??= setTimeout(() => {
+              resumeTimer = null;
+              if (client.closed) return;
+              socket.resume();
+              drain();
+            }, wait);
+            return;
+          }
+          queue.shift();
+          answer(client, msg, req.log);
+        }
+      };
       socket.on('message', (raw, isBinary) => {
+        if (client.closed) return;
         alive.set(socket, true);
-        let msg: unknown;
-        try {
-          if (isBinary) throw new Error('binary');
-          msg = JSON.parse(raw.toString());
-        } catch {
-          client.send(errorMessage(null, 'invalid-argument', 'Messages are JSON objects'));
+        if (queue.length >= MAX_QUEUED) {
+          end();
+          socket.close(1008, 'Too many messages');
           return;
         }
+        let msg: unknown = NOT_JSON;
         try {
-          const valid = validMessage(check, msg);
-          if (typeof valid === 'string') client.send(errorMessage(subIdOf(msg), 'invalid-argument', valid));
-          else handle(client, valid);
-        } catch (e) {
-          // Only where it failed goes to the log: the message, and error texts that may quote it,
-          // could carry a token.
-          const frames = e instanceof Error ? (e.stack ?? '').split('\n').slice(1).join('\n') : '';
-          req.log.error({ err: { type: e instanceof Error ? e.name : typeof e, frames } }, 'live message failed');
-          client.send(errorMessage(subIdOf(msg), 'internal', 'Der Server konnte diese Nachricht nicht bearbeiten.'));
+          if (!isBinary) msg = JSON.parse(raw.toString());
+        } catch {
+          // answered as NOT_JSON
         }
+        queue.push(msg);
+        drain();
       });
       client.send(JSON.stringify({ t: 'hello', heartbeatMs }));
     });
+
+    function answer(client: LiveClient, msg: unknown, log: FastifyRequest['log']): void {
+      if (msg === NOT_JSON) {
+        client.send(errorMessage(null, 'invalid-argument', 'Messages are JSON objects'));
+        return;
+      }
+      try {
+        const valid = validMessage(checks!, msg);
+        if (typeof valid === 'string') client.send(errorMessage(subIdOf(msg), 'invalid-argument', valid));
+        else handle(client, valid);
+      } catch (e) {
+        // Only where it failed goes to the log: the message, and error texts that may quote it,
+        // could carry a token.
+        const frames = e instanceof Error ? (e.stack ?? '').split('\n').slice(1).join('\n') : '';
+        log.error({ err: { type: e instanceof Error ? e.name : typeof e, frames } }, 'live message failed');
+        client.send(errorMessage(subIdOf(msg), 'internal', 'Der Server konnte diese Nachricht nicht bearbeiten.'));
+      }
+    }
 
     /** The message when it fits its schema; otherwise why not. */
     function validMessage(c: Checks, msg: unknown): ClientMessage | string {
@@ -146,7 +205,7 @@ export default fp<LiveOptions>(
           return;
         }
         case 'sub':
-          if (!client.subs.has(msg.id) && client.subs.size >= MAX_SUBSCRIPTIONS) {
+          if (!client.subs.has(msg.id) && client.subs.size >= core.quotas.options.subscriptionsPerSocket) {
             return client.send(errorMessage(msg.id, 'resource-exhausted', 'Too many live queries on one connection'));
           }
           core.hub.subscribe(client, {

@@ -30,7 +30,10 @@ const actors = new Map<AccessActor, ActorSetup>();
 
 function fill(value: unknown, a: ActorSetup): unknown {
   if (typeof value === 'string') {
-    return value.replaceAll('{self}', a.who?.uid ?? 'anonymous').replaceAll('{email}', a.email);
+    return value
+      .replaceAll('{self}', a.who?.uid ?? 'anonymous')
+      .replaceAll('{email}', a.email)
+      .replaceAll('{photo}', `${t.app.core.urls.publicUrl}/api/blobs/o/`);
   }
   if (value === SERVER_TIMESTAMP || value instanceof Timestamp || value === null || typeof value !== 'object')
     return value;
@@ -210,7 +213,9 @@ describe('access policy of the local backend', () => {
     if (c.expect === 'allow') {
       expect(result.status, JSON.stringify(result)).toBe(200);
     } else {
-      expect(result).toEqual({ status: 403, code: 'permission-denied' });
+      expect(result).toEqual(
+        c.badInput ? { status: 400, code: 'invalid-argument' } : { status: 403, code: 'permission-denied' },
+      );
       expect(dbState(t.app)).toBe(before);
       expect(files()).toEqual(filesBefore);
     }

@@ -1,7 +1,9 @@
 // Who may do what, as data: each case names an actor, one operation and whether it is allowed.
 // Backend-neutral: the same table runs against the local backend's API and against the Firebase
 // rules. Placeholders in ids, paths and values: "{self}" the actor's uid, "{email}" the actor's
-// lower-case e-mail address, "{other}" the uid of another account that owns the OTHER_* documents.
+// lower-case e-mail address, "{other}" the uid of another account that owns the OTHER_* documents,
+// "{photo}" the start of a download address of the backend's own photo store, up to the encoded
+// object path.
 import { SERVER_TIMESTAMP, Timestamp, type FieldValue, type WriteData } from '../../src/platform/documents';
 
 /**
@@ -43,6 +45,8 @@ export type AccessCase = AccessOperation & {
   name: string;
   actor: AccessActor;
   expect: 'allow' | 'deny';
+  /** The local backend refuses this one as bad input (its schema), Firestore as any refusal. */
+  badInput?: true;
 };
 
 export const OTHER_UID = 'other-account-uid-0000000001';
@@ -164,8 +168,11 @@ function profile(uid: string, email: string, isAdmin: boolean): WriteData {
   };
 }
 
-const newPost = (author: string) => post('Neu', author);
-const newReport = (author: string, status = 'Gemeldet') => ({ ...post('Neue Meldung', author), ...report(status) });
+/** A new entry as the app writes it: with the server's time. */
+const fresh = (data: WriteData): WriteData => ({ ...data, createdDate: SERVER_TIMESTAMP });
+const newPost = (author: string) => fresh(post('Neu', author));
+const newReport = (author: string, status = 'Gemeldet') =>
+  fresh({ ...post('Neue Meldung', author), ...report(status) });
 const newMessage = (author: string, status = 'Neu'): WriteData => ({
   firstName: 'Max',
   lastName: 'Muster',
@@ -173,10 +180,311 @@ const newMessage = (author: string, status = 'Neu'): WriteData => ({
   phone: '0664 123',
   message: 'Hallo',
   author_uid: author,
-  createdDate: CREATED,
+  createdDate: SERVER_TIMESTAMP,
   status,
 });
 const at = (latitude: number, longitude: number, accuracy: number): WriteData => ({ latitude, longitude, accuracy });
+
+/** The download address of a photo of the backend's own store. */
+export const photo = (path: string) => `{photo}${path.replaceAll('/', '%2F')}?alt=media&token=t0k3n`;
+
+/** Text fields at their limit are stored; one character more is refused, also for administrators. */
+const LIMITS: { collection: string; field: string; max: number; actor: AccessActor; base: () => WriteData }[] = [
+  { collection: 'Issues', field: 'title', max: 200, actor: 'anonymous', base: () => newReport('{self}') },
+  { collection: 'Issues', field: 'description', max: 10_000, actor: 'anonymous', base: () => newReport('{self}') },
+  { collection: 'Issues', field: 'street', max: 100, actor: 'anonymous', base: () => newReport('{self}') },
+  { collection: 'Issues', field: 'category', max: 100, actor: 'registered', base: () => newReport('{self}') },
+  { collection: 'VillageParliament', field: 'title', max: 200, actor: 'anonymous', base: () => newPost('{self}') },
+  {
+    collection: 'VillageParliament',
+    field: 'description',
+    max: 10_000,
+    actor: 'registered',
+    base: () => newPost('{self}'),
+  },
+  { collection: 'News', field: 'title', max: 200, actor: 'adminClaim', base: () => newPost('{self}') },
+  { collection: 'News', field: 'description', max: 10_000, actor: 'adminClaim', base: () => newPost('{self}') },
+  { collection: 'News', field: 'webUrl', max: 2048, actor: 'adminClaim', base: () => newPost('{self}') },
+  {
+    collection: 'ContactMessages',
+    field: 'message',
+    max: 10_000,
+    actor: 'registered',
+    base: () => newMessage('{self}'),
+  },
+  {
+    collection: 'ContactMessages',
+    field: 'firstName',
+    max: 100,
+    actor: 'registered',
+    base: () => newMessage('{self}'),
+  },
+  { collection: 'ContactMessages', field: 'phone', max: 50, actor: 'registered', base: () => newMessage('{self}') },
+];
+
+const textOf = (field: string, length: number) =>
+  field.endsWith('Url') ? `https://lindrach.example/${'a'.repeat(length - 25)}` : 'ä'.repeat(length);
+
+const LIMIT_CASES: AccessCase[] = LIMITS.flatMap(({ collection, field, max, actor, base }) => [
+  {
+    name: `${collection}.${field} of ${max} characters`,
+    actor,
+    op: 'create' as const,
+    collection,
+    data: { ...base(), [field]: textOf(field, max) },
+    expect: 'allow' as const,
+  },
+  {
+    name: `${collection}.${field} of ${max + 1} characters`,
+    actor,
+    op: 'create' as const,
+    collection,
+    data: { ...base(), [field]: textOf(field, max + 1) },
+    expect: 'deny' as const,
+    badInput: true as const,
+  },
+]);
+
+/** Circular fields: refused in Mängel and Ideen for everyone, in News for all but administrators. */
+const CIRCULAR_FIELDS: WriteData[] = [
+  { isAussendung: true },
+  { pdfUrl: 'https://evil.example/rundschreiben.pdf' },
+  { webUrl: 'https://evil.example/' },
+];
+const CIRCULAR_CASES: AccessCase[] = [
+  ...(['anonymous', 'registered', 'adminClaim'] as const).flatMap((actor) =>
+    CIRCULAR_FIELDS.flatMap((fields) => [
+      {
+        name: `a report with ${Object.keys(fields)[0]}`,
+        actor,
+        op: 'create' as const,
+        collection: 'Issues',
+        data: { ...newReport('{self}'), ...fields },
+        expect: 'deny' as const,
+      },
+      {
+        name: `an idea with ${Object.keys(fields)[0]}`,
+        actor,
+        op: 'create' as const,
+        collection: 'VillageParliament',
+        data: { ...newPost('{self}'), ...fields },
+        expect: 'deny' as const,
+      },
+    ]),
+  ),
+  ...CIRCULAR_FIELDS.map((fields) => ({
+    name: `the author adds ${Object.keys(fields)[0]} to the own report`,
+    actor: 'anonymous' as const,
+    op: 'update' as const,
+    collection: 'Issues',
+    id: 'issue-own',
+    data: fields,
+    expect: 'deny' as const,
+  })),
+  {
+    name: 'a report with the empty circular fields the record writes',
+    actor: 'anonymous',
+    op: 'create',
+    collection: 'Issues',
+    data: { ...newReport('{self}'), isAussendung: false, pdfUrl: '', webUrl: '' },
+    expect: 'allow',
+  },
+  {
+    name: 'an admin publishes a circular in News',
+    actor: 'adminEmailGrant',
+    op: 'create',
+    collection: 'News',
+    data: {
+      ...newPost('{self}'),
+      isAussendung: true,
+      pdfUrl: 'https://lindrach.example/a.pdf',
+      webUrl: 'http://x.example/',
+    },
+    expect: 'allow',
+  },
+  ...['javascript:alert(1)', 'data:text/html,hallo', 'ftp://lindrach.example/a.pdf', 'lindrach.example/a.pdf'].map(
+    (address) => ({
+      name: `an admin links ${address.split(':')[0]}`,
+      actor: 'adminClaim' as const,
+      op: 'create' as const,
+      collection: 'News',
+      data: { ...newPost('{self}'), pdfUrl: address },
+      expect: 'deny' as const,
+    }),
+  ),
+];
+
+/** The time of a new entry is the server's; administrators may date their news. */
+const FUTURE = t(4_102_444_800);
+const CREATED_CASES: AccessCase[] = [
+  {
+    name: 'a report dated in 2100',
+    actor: 'anonymous',
+    op: 'create',
+    collection: 'Issues',
+    data: { ...newReport('{self}'), createdDate: FUTURE },
+    expect: 'deny',
+  },
+  {
+    name: 'an idea dated in 2100',
+    actor: 'registered',
+    op: 'create',
+    collection: 'VillageParliament',
+    data: { ...newPost('{self}'), createdDate: FUTURE },
+    expect: 'deny',
+  },
+  {
+    name: 'a message dated in the past',
+    actor: 'registered',
+    op: 'create',
+    collection: 'ContactMessages',
+    data: { ...newMessage('{self}'), createdDate: CREATED },
+    expect: 'deny',
+  },
+  {
+    name: 'a report without a date',
+    actor: 'anonymous',
+    op: 'create',
+    collection: 'Issues',
+    data: Object.fromEntries(Object.entries(newReport('{self}')).filter(([k]) => k !== 'createdDate')),
+    expect: 'allow',
+  },
+  {
+    name: 'an admin dates a news post',
+    actor: 'adminClaim',
+    op: 'create',
+    collection: 'News',
+    data: { ...newPost('{self}'), createdDate: CREATED },
+    expect: 'allow',
+  },
+];
+
+/** Photos named by an entry: the store's own, under the collection and the entry's author. */
+const OWN_PHOTO = photo('Issues/{self}/1700000000001.jpg');
+const OTHER_PHOTO = photo(`Issues/${OTHER_UID}/1700000000000.jpg`);
+const PHOTO_CASES: AccessCase[] = [
+  ...(
+    [
+      ['the own photo', [OWN_PHOTO], 'allow'],
+      ["another resident's photo", [OTHER_PHOTO], 'deny'],
+      ['the own photo and another one', [OWN_PHOTO, OTHER_PHOTO], 'deny'],
+      ['an own photo of another folder', [photo('VillageParliament/{self}/1700000000001.jpg')], 'deny'],
+      ['a photo of another site', ['https://evil.example/api/blobs/o/Issues%2F{self}%2F1.jpg?token=x'], 'deny'],
+      ['an empty address', [''], 'deny'],
+    ] as const
+  ).flatMap(([what, urls, expect]) => [
+    {
+      name: `a report with ${what}`,
+      actor: 'anonymous' as const,
+      op: 'create' as const,
+      collection: 'Issues',
+      data: { ...newReport('{self}'), imageUrl: urls[0], imageUrls: [...urls] },
+      expect,
+    },
+    {
+      name: `the author changes the own report to ${what}`,
+      actor: 'anonymous' as const,
+      op: 'update' as const,
+      collection: 'Issues',
+      id: 'issue-own',
+      data: { imageUrls: [...urls] },
+      expect,
+    },
+  ]),
+  {
+    name: "a report whose first photo is another resident's",
+    actor: 'registered',
+    op: 'create',
+    collection: 'Issues',
+    data: { ...newReport('{self}'), imageUrl: OTHER_PHOTO, imageUrls: [] },
+    expect: 'deny',
+  },
+  {
+    name: 'an admin adds a photo of the own folder to a report',
+    actor: 'adminClaim',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-other',
+    data: { imageUrl: OWN_PHOTO, imageUrls: [OWN_PHOTO] },
+    expect: 'allow',
+  },
+  {
+    name: "an admin adds the author's photo to the author's report",
+    actor: 'adminClaim',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-other',
+    data: { imageUrls: [OTHER_PHOTO] },
+    expect: 'allow',
+  },
+  {
+    name: "an admin adds a third resident's photo to a report",
+    actor: 'adminClaim',
+    op: 'update',
+    collection: 'Issues',
+    id: 'issue-own',
+    data: { imageUrls: [OTHER_PHOTO] },
+    expect: 'deny',
+  },
+];
+
+/** Profiles tell the truth about their account. */
+const PROFILE_CASES: AccessCase[] = [
+  {
+    name: "a profile with an administrator's address",
+    actor: 'registered',
+    op: 'setMerge',
+    collection: 'Users',
+    id: '{self}',
+    data: { email: 'email-grant@example.org', displayName: 'Admin' },
+    expect: 'deny',
+  },
+  {
+    name: 'a profile with the own address',
+    actor: 'registered',
+    op: 'setMerge',
+    collection: 'Users',
+    id: '{self}',
+    data: { uid: '{self}', email: '{email}', emailVerified: false },
+    expect: 'allow',
+  },
+  {
+    name: 'an unverified account claims a verified address',
+    actor: 'registered',
+    op: 'setMerge',
+    collection: 'Users',
+    id: '{self}',
+    data: { emailVerified: true },
+    expect: 'deny',
+  },
+  {
+    name: 'a profile naming another uid',
+    actor: 'registered',
+    op: 'setMerge',
+    collection: 'Users',
+    id: '{self}',
+    data: { uid: OTHER_UID },
+    expect: 'deny',
+  },
+  {
+    name: 'an anonymous profile with an address',
+    actor: 'anonymous',
+    op: 'setMerge',
+    collection: 'Users',
+    id: '{self}',
+    data: { email: 'email-grant@example.org' },
+    expect: 'deny',
+  },
+  {
+    name: 'an admin corrects another profile',
+    actor: 'adminClaim',
+    op: 'setMerge',
+    collection: 'Users',
+    id: OTHER_UID,
+    data: { email: 'other@example.org', emailVerified: true },
+    expect: 'allow',
+  },
+];
 const grant = (uid: string): WriteData => ({ uid, email: '', grantedAt: SERVER_TIMESTAMP, grantedBy: '{self}' });
 
 export const ACCESS_CASES: AccessCase[] = [
@@ -1427,4 +1735,9 @@ export const ACCESS_CASES: AccessCase[] = [
     path: `Issues/${OTHER_UID}/1700000000000.jpg`,
     expect: 'allow',
   },
+  ...LIMIT_CASES,
+  ...CIRCULAR_CASES,
+  ...CREATED_CASES,
+  ...PHOTO_CASES,
+  ...PROFILE_CASES,
 ];

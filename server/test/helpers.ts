@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../main';
+import { TEST_QUOTAS } from '../testing';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -18,6 +19,7 @@ export async function buildTestApp(options: Partial<ServerOptions> = {}): Promis
     host: '127.0.0.1',
     webRoot: join(dataDir, 'no-web-app'),
     ...options,
+    quotas: { ...TEST_QUOTAS, ...options.quotas },
     dataDir,
   });
   await app.ready();

@@ -21,8 +21,8 @@ export class LivePeer {
   closed = false;
   readonly ws: WebSocket;
 
-  private constructor(url: string) {
-    this.ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
+  private constructor(url: string, localAddress?: string) {
+    this.ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, localAddress ? { localAddress } : {});
     this.ws.on('message', (raw) => {
       const text = raw.toString();
       try {
@@ -35,8 +35,9 @@ export class LivePeer {
     this.ws.on('error', () => undefined);
   }
 
-  static async open(url: string): Promise<LivePeer> {
-    const p = new LivePeer(url);
+  /** `localAddress` (such as 127.0.0.2) makes the peer another client address on the same machine. */
+  static async open(url: string, localAddress?: string): Promise<LivePeer> {
+    const p = new LivePeer(url, localAddress);
     await new Promise((resolve, reject) => {
       p.ws.once('open', resolve);
       p.ws.once('error', reject);

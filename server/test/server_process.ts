@@ -1,6 +1,7 @@
 // The server as its own process (as `npm start` runs it) and the small moves of clients that write
 // to it, for the tests of crashes, restarts and backups.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { TEST_QUOTAS } from '../testing';
 import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +28,14 @@ afterEach(() => {
 function spawnServer(dataDir: string, options: { uid?: number; gid?: number } = {}) {
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_ADMIN_PASSWORD: 'Neustart-2026' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_ADMIN_PASSWORD: 'Neustart-2026',
+      QUOTAS: JSON.stringify(TEST_QUOTAS),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options,
   });
@@ -97,7 +105,7 @@ export async function addIdea(url: string, who: { uid: string; token: string }, 
         description: '',
         imageUrl: '',
         imageUrls: [],
-        createdDate: { __ts: 1_700_000_000_000_000 + n },
+        createdDate: { __sv: 'serverTimestamp' },
         author_uid: who.uid,
       },
     }),

@@ -101,12 +101,13 @@ describe('posts', () => {
       status: 'Gemeldet',
     });
     const { id } = await resident.service.addPost('Issues', item);
+    const stored = await backend.readDoc('Issues', id);
     // A record without street (as the editor builds it when the street was removed).
     const edited = new PostItem({
       id,
       title: 'Loch im Weg (größer)',
       description: 'sehr tief',
-      createdDate: item.createdDate,
+      createdDate: stored?.createdDate as Timestamp,
       authorUid: resident.uid,
       category: 'Straße',
       status: 'Gemeldet',

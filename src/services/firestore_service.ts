@@ -15,7 +15,7 @@ import { platform } from '../platform';
 import {
   DocumentsError,
   serverTimestamp,
-  Timestamp,
+  type Timestamp,
   type DocumentSnapshot,
   type DocumentStore,
   type QuerySnapshot,
@@ -121,9 +121,9 @@ export class FirestoreService {
     };
   }
 
-  /** Adds a new document with a store-generated id; `item.id` is ignored. */
+  /** Adds a new document with a store-generated id; `item.id` is ignored. It gets the server's time. */
   async addPost(collection: string, item: PostItem): Promise<DocumentRef> {
-    const id = await this._db.add(collection, item.toFirestore());
+    const id = await this._db.add(collection, { ...item.toFirestore(), createdDate: serverTimestamp() });
     return { collection, id };
   }
 
@@ -139,7 +139,8 @@ export class FirestoreService {
    */
   async createPost(collection: string, item: PostItem): Promise<DocumentRef> {
     try {
-      await this._db.create(collection, item.id, item.toFirestore());
+      // A new entry carries the server's time of its saving, whatever the device's clock says.
+      await this._db.create(collection, item.id, { ...item.toFirestore(), createdDate: serverTimestamp() });
     } catch (e) {
       if (!(e instanceof DocumentsError) || e.code !== 'already-exists') throw e;
       const { createdDate: _created, author_uid: _author, status: _status, ...editable } = item.toFirestore();
@@ -205,8 +206,8 @@ export class FirestoreService {
       phone: phone.trim(),
       message: message.trim(),
       author_uid: authorUid ?? '',
-      // The sending time, so a new message is listed first at once, also offline.
-      createdDate: once?.createdDate ?? Timestamp.now(),
+      // The server's time of sending (the store's estimate until it is known), never the device's.
+      createdDate: serverTimestamp(),
       status: 'Neu',
     };
     if (once) await this._db.create(CONTACT_MESSAGES, once.id, data);

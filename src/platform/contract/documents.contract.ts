@@ -22,6 +22,8 @@ export interface DocumentStoreHarness {
   collection: (base: AppCollection) => string;
   /** The account the store writes as: `author_uid` of new entries, id of the own `Users` document. */
   uid: string;
+  /** The start of a download address of the backend's own photo store, up to the encoded object path. */
+  photoBase: string;
   /**
    * True when the store reaches its server: write promises settle and reads of unknown documents
    * are answered. False for an SDK kept offline, whose writes show only in its live queries.
@@ -289,12 +291,13 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
         ['vor 1970', new Timestamp(-86_400, 250_000_000)],
       ];
       const live = watchOrdered('News');
+      const photo = (n: number) => `${run.h.photoBase}News%2F${run.h.uid}%2F170000000000${n}.jpg?alt=media&token=t`;
       for (const [short, ts] of cases) {
         start(
           run.h.store.add(col('News'), {
             ...news(short, ts),
-            imageUrl: 'https://example.org/a.jpg',
-            imageUrls: ['https://example.org/a.jpg', 'https://example.org/b.jpg'],
+            imageUrl: photo(1),
+            imageUrls: [photo(1), photo(2)],
             author_uid: null,
           }),
         );
@@ -306,7 +309,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
         expect((d.data.createdDate as Timestamp).toMicros(), short).toBe(ts.toMicros());
         expect(d.data).toMatchObject({
           description: `Beschreibung ${short}`,
-          imageUrls: ['https://example.org/a.jpg', 'https://example.org/b.jpg'],
+          imageUrls: [photo(1), photo(2)],
           author_uid: null,
         });
         const got = await run.h.store.get(col('News'), d.id);

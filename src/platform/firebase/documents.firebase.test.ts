@@ -29,6 +29,7 @@ describeDocumentStoreContract('Firestore SDK offline', async () => {
     store: createFirestoreDocuments(db),
     collection: (base) => base,
     uid: 'admin-uid',
+    photoBase: 'https://firebasestorage.googleapis.com/v0/b/demo-marktrufer.appspot.com/o/',
     online: false,
     cleanup: async () => {
       await terminate(db);

@@ -16,6 +16,7 @@ describeDocumentStoreContract('local adapters', async () => {
     store: client.documents,
     collection: (base) => base,
     uid,
+    photoBase: `${b.url}/api/blobs/o/`,
     online: true,
     cleanup: async () => client.close(),
   };

@@ -9,13 +9,16 @@ import { startServer, type RunningServer } from '../../../server/main';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import {
   DocumentsError,
+  SERVER_TIMESTAMP,
   Timestamp,
   type DocumentSnapshot,
   type FieldValue,
   type QuerySnapshot,
+  type ServerTimestamp,
   type WriteData,
 } from '../documents';
 import { connectLocal, type LocalBackend } from './index';
+import { encodeWrite } from './wire';
 import { memoryPreferences } from './preferences';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -41,7 +44,7 @@ function record() {
   };
 }
 
-const post = (createdDate: FieldValue | undefined, title = 'Eintrag'): WriteData => {
+const post = (createdDate: FieldValue | ServerTimestamp | undefined, title = 'Eintrag'): WriteData => {
   const d: WriteData = { title, description: '', imageUrl: '', imageUrls: [], author_uid: null };
   if (createdDate !== undefined) d.createdDate = createdDate;
   return d;
@@ -68,7 +71,11 @@ async function restartableBackend(prefix: string) {
     start: async () => {
       running = await startServer({ port, host: '127.0.0.1', dataDir });
     },
+    /** Stores a document as it is (entries dated at will, which no resident may write). */
+    seed: (collection: 'VillageParliament', data: WriteData) =>
+      running.app.core.documents.seed(collection, `seed-${++seeded}`, encodeWrite(data)),
   };
+  let seeded = 0;
   return { client, user, server };
 }
 
@@ -294,7 +301,7 @@ describe('local live queries', () => {
 
   it('resume by themselves after the server was down, and writes fail meanwhile with "unavailable"', async () => {
     const { client, user, server } = await restartableBackend('marktrufer-outage-');
-    const idea = (title: string): WriteData => ({ ...post(Timestamp.now(), title), author_uid: user.uid });
+    const idea = (title: string): WriteData => ({ ...post(SERVER_TIMESTAMP, title), author_uid: user.uid });
 
     const plain = record();
     const meta = record();
@@ -323,7 +330,7 @@ describe('local live queries', () => {
     const other = await connectLocal(server.url, { webSocket: WebSocket, preferences: memoryPreferences() });
     cleanups.push(() => other.close());
     const otherUser = await other.auth.signInAnonymously();
-    await other.documents.add('VillageParliament', { ...post(Timestamp.now(), 'nachher'), author_uid: otherUser.uid });
+    await other.documents.add('VillageParliament', { ...post(SERVER_TIMESTAMP, 'nachher'), author_uid: otherUser.uid });
 
     await expect
       .poll(() => plain.snaps.at(-1)?.docs.map((d) => d.data.title), { timeout: 15_000 })
@@ -349,7 +356,7 @@ describe('local live queries', () => {
       [30, 'dreissig'],
       [20, 'zwanzig'],
     ] as const) {
-      await client.documents.add('VillageParliament', idea(s, title));
+      server.seed('VillageParliament', idea(s, title));
     }
     const query = { collection: 'VillageParliament', orderBy: 'createdDate', descending: true };
     const plain = record();
@@ -370,7 +377,7 @@ describe('local live queries', () => {
     expect(plain.snaps.length).toBe(heard);
     expect(meta.snaps.at(-1)!.docs).toEqual(before);
 
-    await client.documents.add('VillageParliament', idea(25, 'fünfundzwanzig'));
+    server.seed('VillageParliament', idea(25, 'fünfundzwanzig'));
     const after = ['dreissig', 'fünfundzwanzig', 'zwanzig', 'zehn'];
     await expect.poll(() => titles(plain)).toEqual(after);
     await expect.poll(() => titles(meta)).toEqual(after);

@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/main';
 import { BlobsError } from '../blobs';
-import { DocumentsError, Timestamp, type QuerySnapshot, type WriteData } from '../documents';
+import { DocumentsError, SERVER_TIMESTAMP, type QuerySnapshot, type WriteData } from '../documents';
 import { connectLocal } from './index';
 import { memoryPreferences } from './preferences';
 
@@ -48,12 +48,12 @@ async function client(url: string, preferences = memoryPreferences()) {
   return c;
 }
 
-const idea = (title: string, uid: string, at: number): WriteData => ({
+const idea = (title: string, uid: string): WriteData => ({
   title,
   description: '',
   imageUrl: '',
   imageUrls: [],
-  createdDate: Timestamp.fromMillis(at),
+  createdDate: SERVER_TIMESTAMP,
   author_uid: uid,
 });
 
@@ -68,11 +68,11 @@ describe('local adapters during an outage', () => {
     const server = await serverOnOwnData();
     const c = await client(server.url);
     const { uid } = await c.auth.signInAnonymously();
-    const id = await c.documents.add('VillageParliament', idea('vorher', uid, 1_000));
+    const id = await c.documents.add('VillageParliament', idea('vorher', uid));
     await server.stop();
 
     const cases: Array<[string, () => Promise<unknown>, new (...a: never[]) => Error]> = [
-      ['add', () => c.documents.add('VillageParliament', idea('neu', uid, 2_000)), DocumentsError],
+      ['add', () => c.documents.add('VillageParliament', idea('neu', uid)), DocumentsError],
       ['update', () => c.documents.update('VillageParliament', id, { title: 'geändert' }), DocumentsError],
       ['delete', () => c.documents.delete('VillageParliament', id), DocumentsError],
       [
@@ -108,7 +108,7 @@ describe('local adapters during an outage', () => {
           silent.close(() => r());
         }),
     );
-    const e = await failure(c.documents.add('VillageParliament', idea('hängt', uid, 3_000)));
+    const e = await failure(c.documents.add('VillageParliament', idea('hängt', uid)));
     expect(e).toBeInstanceOf(DocumentsError);
     expect(e!.code).toBe('unavailable');
     expect(e!.message).toBe('Keine Verbindung zum Server: keine Antwort innerhalb von 10 Sekunden.');
@@ -120,9 +120,9 @@ describe('local adapters during an outage', () => {
     const writerSession = memoryPreferences();
     const writer = await client(server.url, writerSession);
     const { uid } = await writer.auth.signInAnonymously();
-    const keep = await writer.documents.add('VillageParliament', idea('bleibt', uid, 1_000));
-    const gone = await writer.documents.add('VillageParliament', idea('wird gelöscht', uid, 2_000));
-    const changed = await writer.documents.add('VillageParliament', idea('alt', uid, 3_000));
+    const keep = await writer.documents.add('VillageParliament', idea('bleibt', uid));
+    const gone = await writer.documents.add('VillageParliament', idea('wird gelöscht', uid));
+    const changed = await writer.documents.add('VillageParliament', idea('alt', uid));
 
     const snaps: QuerySnapshot[] = [];
     const errors: unknown[] = [];
@@ -142,7 +142,7 @@ describe('local adapters during an outage', () => {
     // Changes made while the watcher cannot reach its server: one new, one changed, one deleted.
     const other = await server.elsewhere();
     const away = await client(other.url, writerSession);
-    await away.documents.add('VillageParliament', idea('neu', uid, 4_000));
+    await away.documents.add('VillageParliament', idea('neu', uid));
     await away.documents.update('VillageParliament', changed, { title: 'geändert' });
     await away.documents.delete('VillageParliament', gone);
     away.close();
@@ -151,7 +151,7 @@ describe('local adapters during an outage', () => {
     await expect.poll(() => snaps.at(-1)?.fromCache, { timeout: 20_000 }).toBe(false);
     await expect.poll(titles).toEqual(['neu', 'geändert', 'keep:bleibt']);
     // Later changes go on arriving, and no entry shows twice on the way.
-    await writer.documents.add('VillageParliament', idea('danach', uid, 5_000));
+    await writer.documents.add('VillageParliament', idea('danach', uid));
     await expect.poll(titles).toEqual(['danach', 'neu', 'geändert', 'keep:bleibt']);
     for (const s of snaps) expect(new Set(s.docs.map((d) => d.id)).size).toBe(s.docs.length);
     expect(errors).toEqual([]);

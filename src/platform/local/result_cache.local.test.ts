@@ -3,7 +3,7 @@
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
-import { Timestamp, type QuerySnapshot } from '../documents';
+import { Timestamp, type QuerySnapshot, type WriteData } from '../documents';
 import type { WireDoc } from './connection';
 import { connectLocal, type LocalBackend } from './index';
 import { memoryPreferences } from './preferences';
@@ -248,10 +248,11 @@ describe('the first list of a start, kept at hand', () => {
     await expect.poll(() => slow.saved.size).toBe(2);
     expect(JSON.parse(storage.items.get('marktrufer-first-result')!).key).toContain('"News"');
 
-    await app.createUser('verwaltung@example.org', 'geheim123', { verified: true, admin: true });
-    const admin = await app.connect();
-    await admin.auth.signInWithEmail('verwaltung@example.org', 'geheim123');
-    for (const id of ['a', 'b']) await admin.documents.update('News', id, { description: 'x'.repeat(150_000) });
+    // Longer than any entry the backend takes today: entries stored before its limits.
+    for (const id of ['a', 'b']) {
+      const stored = await app.readDoc('News', id);
+      await app.seed('News', id, { ...(stored as WriteData), description: 'x'.repeat(150_000) });
+    }
     await expect.poll(() => storage.items.size).toBe(0);
     // The slow cache still keeps it.
     const newsKey = [...slow.saved.keys()].find((k) => k.includes('"News"'))!;
