@@ -208,7 +208,7 @@ describe.skipIf(!EMULATOR)('access cases against the Firebase rules (emulators)'
           return REFUSED.has(code) ? 'deny' : `failed: ${code} ${String(e)}`;
         },
       );
-      expect(outcome).toBe(c.expect);
+      expect(outcome).toBe(c.firestore ?? c.expect);
     });
   }
 });

@@ -47,6 +47,8 @@ export type AccessCase = AccessOperation & {
   expect: 'allow' | 'deny';
   /** The local backend refuses this one as bad input (its schema), Firestore as any refusal. */
   badInput?: true;
+  /** Where Firestore's rules must answer otherwise than the local backend (said why at the case). */
+  firestore?: 'allow' | 'deny';
 };
 
 export const OTHER_UID = 'other-account-uid-0000000001';
@@ -1163,13 +1165,16 @@ export const ACCESS_CASES: AccessCase[] = [
     expect: 'allow',
   },
   {
+    // The app sends the server-time sentinel, as the first time. Firestore decides a repeat as an
+    // update, whose new request.time would move createdDate: refused there.
     name: 'the same report created again after a lost answer',
     actor: 'anonymous',
     op: 'createAt',
     collection: 'Issues',
     id: 'issue-own',
-    data: { ...post('Schlagloch', '{self}'), ...report('Gemeldet') },
+    data: { ...post('Schlagloch', '{self}'), ...report('Gemeldet'), createdDate: SERVER_TIMESTAMP },
     expect: 'allow',
+    firestore: 'deny',
   },
   {
     name: "a create over another user's report, as it stands",
@@ -1213,7 +1218,7 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'createAt',
     collection: 'ContactMessages',
     id: 'message-own',
-    data: message('{self}', 'Neu'),
+    data: { ...message('{self}', 'Neu'), createdDate: SERVER_TIMESTAMP },
     expect: 'allow',
   },
   {

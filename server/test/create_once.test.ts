@@ -1,7 +1,7 @@
 // Creates under an id the client chose, and photo uploads, sent more than once: what the first
 // stored stays the only copy, and a create over different content is refused with a reason.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { admin, anonymous, bearer, buildTestApp, dbState, json, ts, type SignedIn, type TestApp } from './helpers';
+import { admin, anonymous, bearer, buildTestApp, dbState, json, type SignedIn, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -14,7 +14,7 @@ const report = (uid: string, title = 'Schlagloch') => ({
   description: 'Tief',
   imageUrl: '',
   imageUrls: [],
-  createdDate: ts(1_700_000_000_000_123),
+  createdDate: { __sv: 'serverTimestamp' },
   author_uid: uid,
   street: 'Hauptplatz',
   category: 'Sonstiges',

@@ -3,7 +3,7 @@ import { waitForBackend } from './backend_wait';
 import { startTestBackend, type TestBackend } from '../../server/testing';
 import { config } from '../config';
 import type { Preferences } from '../platform/device';
-import { Timestamp, type WriteData } from '../platform/documents';
+import { serverTimestamp, Timestamp, type WriteData } from '../platform/documents';
 import { memoryPreferences } from '../platform/local/preferences';
 import {
   AuthService,
@@ -304,7 +304,7 @@ describe('community code', () => {
       description: 'x',
       imageUrl: '',
       imageUrls: [],
-      createdDate: Timestamp.now(),
+      createdDate: serverTimestamp(),
       author_uid: uid,
       street: 'Hauptplatz',
       category: 'Sonstiges',
