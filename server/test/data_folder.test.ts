@@ -14,7 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/documents';
+import { SERVER_TIMESTAMP } from '../../src/platform/documents';
 import { startTestBackend } from '../testing';
 import { until } from './helpers';
 import { addIdea, anonymousToken, dirs, download, launch, refusedStart, uploadPhoto } from './server_process';
@@ -183,7 +183,7 @@ describe('photos that no entry names', () => {
         description: '',
         imageUrl: named.url,
         imageUrls: [named.url],
-        createdDate: new Timestamp(1_700_000_000, 0),
+        createdDate: SERVER_TIMESTAMP,
         author_uid: uid,
         status: 'Gemeldet',
       });

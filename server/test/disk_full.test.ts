@@ -8,6 +8,7 @@ import { join, relative } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main';
+import { TEST_QUOTAS } from '../testing';
 
 const DISK_FULL = {
   error: 'disk-full',
@@ -64,10 +65,10 @@ describe.skipIf(!mounted)('a full disk', () => {
   const idea = (n: number) => ({
     data: {
       title: `Idee ${n}`,
-      description: 'x'.repeat(20_000),
+      description: 'x'.repeat(10_000),
       imageUrl: '',
       imageUrls: [],
-      createdDate: { __ts: 1_700_000_000_000_000 + n },
+      createdDate: { __sv: 'serverTimestamp' },
       author_uid: who.uid,
     },
   });
@@ -84,7 +85,7 @@ describe.skipIf(!mounted)('a full disk', () => {
   const photoPath = (n: number) => encodeURIComponent(`Issues/${who.uid}/${1_700_000_000_000 + n}.jpg`);
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quotas: TEST_QUOTAS });
     const s = (await (await fetch(`${server.url}/api/auth/signInAnonymously`, { method: 'POST' })).json()) as {
       idToken: string;
       user: { uid: string };
