@@ -168,8 +168,11 @@ function compileStartupAhead(): Plugin {
   };
 }
 
-// Larger files (the PDF libraries) are left to the run-time cache and stored when first used.
+// Larger files and the PDF builder (pdfmake and its fonts, in the builder's worker and again for
+// the main thread where no worker runs) are left to the run-time cache and stored when first
+// used: most starts never make a document.
 const PRECACHE_MAX_BYTES = 1024 * 1024;
+const PDF_LIBRARY = /(^|\/)assets\/(pdfmake|pdf_fonts|pdf_build\.worker)-[\w-]+\.js$/;
 
 export default defineConfig({
   plugins: [
@@ -209,7 +212,10 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
         manifestTransforms: [
-          async (entries) => ({ manifest: entries.filter((e) => e.size <= PRECACHE_MAX_BYTES), warnings: [] }),
+          async (entries) => ({
+            manifest: entries.filter((e) => e.size <= PRECACHE_MAX_BYTES && !PDF_LIBRARY.test(e.url)),
+            warnings: [],
+          }),
         ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(api|auth|wp-json|wp-content)\//],

@@ -49,6 +49,19 @@ function normaliseEmail(email: string | null | undefined): string {
   return (email ?? '').trim().toLowerCase();
 }
 
+// A store hands on the same document objects for the documents a change left alone: each is
+// converted once, not again with every change of the list.
+const converted = new WeakMap<DocumentSnapshot, PostItem>();
+
+function toPostItem(doc: DocumentSnapshot): PostItem {
+  let item = converted.get(doc);
+  if (!item) {
+    item = PostItem.fromFirestore(doc);
+    converted.set(doc, item);
+  }
+  return item;
+}
+
 function reportUnhandled(error: unknown): void {
   console.error('Unhandled live query error: ', error);
 }
@@ -86,7 +99,7 @@ export class FirestoreService {
           (snapshot: QuerySnapshot) => {
             let items: PostItem[];
             try {
-              items = snapshot.docs.map((doc) => PostItem.fromFirestore(doc));
+              items = snapshot.docs.map(toPostItem);
             } catch (e) {
               // One unreadable document fails the whole result; later results may be fine again.
               onError(e);

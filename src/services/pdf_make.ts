@@ -1,7 +1,8 @@
-// pdfmake with its Roboto fonts, loaded on the first document (about 1 MB, so never at start),
+// pdfmake with the Roboto faces the documents use, loaded on the first document (about 1 MB, so never at start),
 // and the font's metrics that a layout needs before pdfmake sees it.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontMetrics } from './pdf_documents';
+import type { PDF_FONTS } from './pdf_fonts';
 
 export interface PdfBuilder {
   /** Lays the document out and answers its bytes. */
@@ -12,6 +13,7 @@ export interface PdfBuilder {
 
 interface PdfMakeModule {
   addVirtualFileSystem(vfs: Record<string, string>): void;
+  setFonts(fonts: typeof PDF_FONTS): void;
   setUrlAccessPolicy?(policy: (url: string) => boolean): void;
   createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
 }
@@ -98,13 +100,11 @@ export function trueTypeMetrics(font: Uint8Array): FontMetrics {
 let loading: Promise<PdfBuilder> | null = null;
 
 async function load(): Promise<PdfBuilder> {
-  const [pdfMakeModule, vfsModule] = await Promise.all([
-    import('pdfmake/build/pdfmake.js'),
-    import('pdfmake/build/vfs_fonts.js'),
-  ]);
+  const [pdfMakeModule, fonts] = await Promise.all([import('pdfmake/build/pdfmake.js'), import('./pdf_fonts')]);
   const pdfMake = ((pdfMakeModule as { default?: unknown }).default ?? pdfMakeModule) as PdfMakeModule;
-  const vfs = ((vfsModule as { default?: unknown }).default ?? vfsModule) as Record<string, string>;
+  const vfs = fonts.PDF_FONT_FILES;
   pdfMake.addVirtualFileSystem(vfs);
+  pdfMake.setFonts(fonts.PDF_FONTS);
   // Photos arrive as data addresses; pdfmake itself fetches nothing.
   pdfMake.setUrlAccessPolicy?.(() => false);
   const boldMetrics = trueTypeMetrics(base64ToBytes(vfs['Roboto-Medium.ttf']));

@@ -33,6 +33,8 @@ export interface QuerySpec {
 export interface QueryHandlers {
   /** A whole result; `more` when a limited query left further documents out. */
   snapshot(docs: WireDoc[], more?: boolean): void;
+  /** One page of a result that comes in several, before the `snapshot` that holds them all. */
+  page?(docs: WireDoc[]): void;
   diff(changes: { id: string; data: WireData | null }[]): void;
   error(code: string, message: string): void;
   disconnected(): void;
@@ -193,6 +195,7 @@ export class LiveConnection {
       pages: null,
       handlers: {
         snapshot: (docs, more) => keep((h) => h.snapshot(docs, more)),
+        page: (docs) => keep((h) => h.page?.(docs)),
         diff: (changes) => keep((h) => h.diff(changes)),
         error: (code, message) => keep((h) => h.error(code, message)),
         disconnected: () => keep((h) => h.disconnected()),
@@ -378,6 +381,7 @@ export class LiveConnection {
         this.setShape(id, sub, typeof msg.q === 'number' ? msg.q : null);
         if (msg.partial === true) {
           sub.pages = [msg.docs ?? []];
+          sub.handlers.page?.(msg.docs ?? []);
           return;
         }
         sub.pages = null;
@@ -389,6 +393,7 @@ export class LiveConnection {
         const sub = this.subs.get(msg.sub ?? -1);
         if (!sub?.pages) return;
         sub.pages.push(msg.docs ?? []);
+        sub.handlers.page?.(msg.docs ?? []);
         if (msg.partial === true) return;
         const docs = sub.pages.flat();
         sub.pages = null;

@@ -58,6 +58,8 @@ class LiveResult {
   private fromCache = false;
   /** The last document of a limited result that left others out: what sorts after it is not in it. */
   private cutAfter: WireDoc | null = null;
+  /** The pages of a result still coming, decoded one by one as they arrive. */
+  private pages: { wire: WireDoc[]; docs: DocumentSnapshot[] } | null = null;
 
   constructor(
     private readonly spec: QuerySpec,
@@ -79,13 +81,27 @@ class LiveResult {
     this.deliver();
   }
 
+  /** A page of a large result: decoded in the task it came in, not all at once at its end. */
+  page(docs: WireDoc[]): void {
+    this.pages ??= { wire: [], docs: [] };
+    for (const d of docs) {
+      this.pages.wire.push(d);
+      this.pages.docs.push(decoded(d));
+    }
+  }
+
   snapshot(docs: WireDoc[], more = false): void {
     this.cutAfter = more && docs.length > 0 ? docs[docs.length - 1] : null;
+    const pages = this.pages;
+    this.pages = null;
     // Only a later result (after a reconnect) is compared; the documents held stay when it is the same.
     const unchanged = this.hasResult && sameDocs(this.wire, docs);
     if (!unchanged) {
       this.wire = docs;
-      this.docs = docs.map(decoded);
+      this.docs =
+        pages && pages.wire.length === docs.length && pages.wire.every((w, i) => w === docs[i])
+          ? pages.docs
+          : docs.map(decoded);
     }
     const wasCached = this.fromCache;
     this.fromCache = false;
@@ -125,6 +141,7 @@ class LiveResult {
   }
 
   disconnected(): void {
+    this.pages = null;
     if (this.hasResult && this.metadata && !this.fromCache) {
       this.fromCache = true;
       this.deliver();
@@ -290,6 +307,7 @@ export class LocalDocuments implements DocumentStore {
     }
     const stop = this.live.subscribe(spec, {
       snapshot: (docs, more) => result.snapshot(docs, more),
+      page: (docs) => result.page(docs),
       diff: (changes) => result.diff(changes),
       disconnected: () => result.disconnected(),
       authed: () => result.authed(),
