@@ -72,6 +72,7 @@ export const TEST_CLIENT_LIMITS: Partial<RateLimitOptions> = {
   anonymousPerClient: 1_000_000,
   signUpsPerClient: 1_000_000,
   resetMailsPerClient: 1_000_000,
+  verifyMailsPerClient: 1_000_000,
 };
 
 /** The same for the limits per account, address and connection: tests that count them set their own. */

@@ -234,11 +234,14 @@ export class Accounts {
     );
   }
 
-  sendVerification(actor: Actor): void {
+  sendVerification(actor: Actor, clientIp: string): void {
     const account = this.mustGet(actor.uid);
     if (account.anonymous || !account.email) {
       throw authError('invalid-email', 'This account has no email address.');
     }
+    // Limited per client and per account, so that nobody can flood a stranger's mailbox.
+    this.count('verifyMail', clientIp);
+    this.count('verifyMail', `account:${account.uid}`);
     const code = newSecret();
     this.repo.addActionCode(code.hash, account.uid, 'verifyEmail', account.email, nowMicros() + VERIFY_LIFETIME_US);
     const link = `${this.baseUrl()}/auth/action?mode=verifyEmail&oobCode=${code.value}`;
@@ -246,9 +249,17 @@ export class Accounts {
       'verifyEmail',
       account.email,
       'E-Mail-Adresse für Lindracher Marktrufer bestätigen',
-      `Hallo,\r\n\r\nbitte bestätige deine E-Mail-Adresse ${account.email} über diesen Link:\r\n\r\n${link}\r\n\r\nDein Dorfparlament Lindrach`,
+      `Hallo,\r\n\r\nbitte bestätige deine E-Mail-Adresse ${account.email} über diesen Link:\r\n\r\n${link}\r\n\r\nWenn du kein Konto bei Lindracher Marktrufer angelegt hast, ignoriere diese Nachricht: ohne Bestätigung geschieht nichts.\r\n\r\nDein Dorfparlament Lindrach`,
       link,
     );
+  }
+
+  /** The address a verification link is for and when its account was made, while the link is valid. */
+  verifyTarget(code: string): { email: string; createdUs: number } | null {
+    const target = this.repo.peekActionCode(hashSecret(code), 'verifyEmail', nowMicros());
+    const account = target ? this.repo.get(target.uid) : null;
+    if (!target || !account || account.email !== target.email) return null;
+    return { email: target.email, createdUs: account.createdUs };
   }
 
   /** The address a reset link is for, while the link is valid. */

@@ -1,7 +1,7 @@
 // Throttles per client address. Failed sign-ins are counted per client and per client and account,
 // with delays that grow with every further failure: a guessing client is slowed down, while the
-// account's owner on another device still signs in. Anonymous accounts, sign-ups and reset mails
-// are counted per client in a sliding window.
+// account's owner on another device still signs in. Anonymous accounts, sign-ups and reset and
+// verification mails are counted per client in a sliding window.
 
 export interface RateLimitOptions {
   /** Failed sign-ins of one client on one account before the delays start. */
@@ -17,6 +17,8 @@ export interface RateLimitOptions {
   anonymousPerClient: number;
   signUpsPerClient: number;
   resetMailsPerClient: number;
+  /** Verification mails per client address and, separately, per account within `windowMs`. */
+  verifyMailsPerClient: number;
   windowMs: number;
 }
 
@@ -29,10 +31,11 @@ export const DEFAULT_RATE_LIMIT: RateLimitOptions = {
   anonymousPerClient: 20,
   signUpsPerClient: 10,
   resetMailsPerClient: 5,
+  verifyMailsPerClient: 5,
   windowMs: 60 * 60_000,
 };
 
-export type CountedAction = 'anonymous' | 'signUp' | 'resetMail';
+export type CountedAction = 'anonymous' | 'signUp' | 'resetMail' | 'verifyMail';
 
 interface Failures {
   count: number;
@@ -85,6 +88,7 @@ export class Throttle {
       anonymous: this.options.anonymousPerClient,
       signUp: this.options.signUpsPerClient,
       resetMail: this.options.resetMailsPerClient,
+      verifyMail: this.options.verifyMailsPerClient,
     }[action];
     const key = `${action}:${ip}`;
     const since = this.now() - this.options.windowMs;

@@ -57,6 +57,7 @@ export class AccountsRepo {
   private readonly insertCode;
   private readonly takeCodeStmt;
   private readonly deleteCode;
+  private readonly deleteCodesOfUid;
   private readonly setValidSince;
   private readonly deleteAccount;
 
@@ -88,6 +89,7 @@ export class AccountsRepo {
       'SELECT uid, email, expires_us FROM action_codes WHERE hash = ? AND kind = ?',
     );
     this.deleteCode = db.prepare<[string]>('DELETE FROM action_codes WHERE hash = ?');
+    this.deleteCodesOfUid = db.prepare<[string, string]>('DELETE FROM action_codes WHERE uid = ? AND kind = ?');
     this.setValidSince = db.prepare<[number, string]>('UPDATE accounts SET valid_since_us = ? WHERE uid = ?');
     this.deleteAccount = db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?');
   }
@@ -114,10 +116,12 @@ export class AccountsRepo {
     );
   }
 
+  /** A new password ends every session and every reset link still outstanding. */
   changePassword(uid: string, hash: string, nowUs: number): void {
     this.db.transaction(() => {
       this.setPassword.run(hash, nowUs, uid);
       this.deleteRefreshOfUid.run(uid);
+      this.deleteCodesOfUid.run(uid, 'resetPassword');
     })();
   }
 

@@ -1,6 +1,8 @@
-// The pages behind e-mailed links: set a new password, confirm an e-mail address.
+// The pages behind e-mailed links: set a new password, confirm an e-mail address. Opening a link only
+// shows its page; what it does needs a press (a POST), so a mail scanner that opens links changes nothing.
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
+import { formatDateTime } from '../../src/services/pdf_documents';
 import { escapeHtml, sendPage as html } from '../html';
 
 function resetForm(code: string, email: string, error?: string): string {
@@ -15,6 +17,17 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
   <label for="repeat">Passwort wiederholen</label>
   <input id="repeat" name="repeat" type="password" autocomplete="new-password" required minlength="6">
   <button type="submit">Passwort speichern</button>
+</form>`;
+}
+
+function verifyForm(code: string, email: string, createdUs: number): string {
+  return `<h1>E-Mail-Adresse bestätigen</h1>
+<p>Mit der Adresse <strong>${escapeHtml(email)}</strong> wurde am ${escapeHtml(formatDateTime(new Date(createdUs / 1000)))} ein Konto bei Lindracher Marktrufer angelegt.</p>
+<p>Wenn du dieses Konto angelegt hast, bestätige die Adresse hier. Wenn nicht, ignoriere die E-Mail: ohne Bestätigung geschieht nichts.</p>
+<form method="post" action="/auth/action">
+  <input type="hidden" name="mode" value="verifyEmail">
+  <input type="hidden" name="oobCode" value="${escapeHtml(code)}">
+  <button type="submit">E-Mail-Adresse bestätigen</button>
 </form>`;
 }
 
@@ -44,17 +57,10 @@ export default fp(
       async (req, reply) => {
         const { mode, oobCode } = req.query;
         if (mode === 'verifyEmail') {
-          try {
-            const email = accounts.verifyEmail(oobCode);
-            return html(
-              reply,
-              200,
-              'E-Mail bestätigt',
-              `<h1>E-Mail-Adresse bestätigt</h1><p>Die Adresse <strong>${escapeHtml(email)}</strong> ist jetzt bestätigt. Du kannst zur App zurückkehren.</p>`,
-            );
-          } catch {
-            return html(reply, 400, 'Link ungültig', INVALID);
-          }
+          // Opening the link changes nothing (mail scanners open links too): the owner presses.
+          const target = accounts.verifyTarget(oobCode);
+          if (!target) return html(reply, 400, 'Link ungültig', INVALID);
+          return html(reply, 200, 'E-Mail bestätigen', verifyForm(oobCode, target.email, target.createdUs));
         }
         const email = accounts.resetTarget(oobCode);
         if (!email) return html(reply, 400, 'Link ungültig', INVALID);
@@ -68,9 +74,9 @@ export default fp(
         schema: {
           body: {
             type: 'object',
-            required: ['mode', 'oobCode', 'password', 'repeat'],
+            required: ['mode', 'oobCode'],
             properties: {
-              mode: { const: 'resetPassword' },
+              mode: { type: 'string', enum: ['resetPassword', 'verifyEmail'] },
               oobCode: { type: 'string', maxLength: 200 },
               password: { type: 'string', maxLength: 4096 },
               repeat: { type: 'string', maxLength: 4096 },
@@ -79,7 +85,20 @@ export default fp(
         },
       },
       async (req, reply) => {
-        const { oobCode = '', password = '', repeat = '' } = req.body;
+        const { mode, oobCode = '', password = '', repeat = '' } = req.body;
+        if (mode === 'verifyEmail') {
+          try {
+            const verified = accounts.verifyEmail(oobCode);
+            return html(
+              reply,
+              200,
+              'E-Mail bestätigt',
+              `<h1>E-Mail-Adresse bestätigt</h1><p>Die Adresse <strong>${escapeHtml(verified)}</strong> ist jetzt bestätigt. Du kannst zur App zurückkehren.</p>`,
+            );
+          } catch {
+            return html(reply, 400, 'Link ungültig', INVALID);
+          }
+        }
         const email = accounts.resetTarget(oobCode);
         if (!email) return html(reply, 400, 'Link ungültig', INVALID);
         if (password !== repeat) {

@@ -111,7 +111,7 @@ export default fp(
       '/api/auth/sendEmailVerification',
       { preHandler: signedIn, schema: { body: emptyBody, response: { 200: ok, ...errors } } },
       async (req) => {
-        accounts.sendVerification(req.actor!);
+        accounts.sendVerification(req.actor!, req.ip);
         return {};
       },
     );

@@ -166,19 +166,37 @@ describe('accounts API', () => {
     await signIn(t.app, 'anna@example.org', 'neuesPasswort');
   });
 
-  it('marks the address verified through the mailed link, and only the account it was sent for', async () => {
+  it('marks the address verified only when the owner presses on the page behind the mailed link', async () => {
     const t = await app();
     const anna = await signUp(t.app, 'anna@example.org');
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/sendEmailVerification', headers: bearer(anna) });
     expect(res.statusCode).toBe(200);
     const [mail] = t.app.core.outbox.list();
     expect(mail).toMatchObject({ kind: 'verifyEmail', to: 'anna@example.org' });
+    expect(mail.text).toContain('ignoriere');
     const link = new URL(mail.link);
-    const page = await t.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('bestätigt');
-    const user = await t.app.inject({ method: 'GET', url: '/api/auth/user', headers: bearer(anna) });
-    expect(json(user)).toMatchObject({ user: { emailVerified: true } });
+    const verified = async () =>
+      json<{ user: { emailVerified: boolean } }>(
+        await t.app.inject({ method: 'GET', url: '/api/auth/user', headers: bearer(anna) }),
+      ).user.emailVerified;
+    // Opening the link (the owner, or a mail scanner) shows the page and changes nothing.
+    for (let i = 0; i < 2; i++) {
+      const page = await t.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<form method="post" action="/auth/action">');
+      expect(page.body).toContain('anna@example.org');
+      expect(page.body).toMatch(/am \d\d\.\d\d\.\d{4} \d\d:\d\d ein Konto/);
+      expect(page.body).toContain('ignoriere die E-Mail');
+    }
+    expect(await verified()).toBe(false);
+    const code = link.searchParams.get('oobCode')!;
+    const press = () =>
+      t.app.inject({ method: 'POST', url: '/auth/action', ...form({ mode: 'verifyEmail', oobCode: code }) });
+    const done = await press();
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('bestätigt');
+    expect(await verified()).toBe(true);
+    expect((await press()).statusCode).toBe(400);
     const reused = await t.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
     expect(reused.statusCode).toBe(400);
     const forged = await t.app.inject({ method: 'GET', url: '/auth/action?mode=verifyEmail&oobCode=erfunden' });
@@ -193,6 +211,46 @@ describe('accounts API', () => {
     expect(json(refused)).toMatchObject({ error: 'invalid-email' });
     expect((await t.app.inject({ method: 'POST', url: '/api/auth/sendEmailVerification' })).statusCode).toBe(401);
     expect(t.app.core.outbox.list()).toHaveLength(1);
+  });
+
+  it('sends verification mails only so often, per client and per account', async () => {
+    const a = await buildTestApp({ rateLimit: { verifyMailsPerClient: 3 } });
+    apps.push(a);
+    const anna = await signUp(a.app, 'anna@example.org');
+    const send = (remoteAddress: string) =>
+      a.app.inject({ method: 'POST', url: '/api/auth/sendEmailVerification', headers: bearer(anna), remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await send('10.0.0.1')).statusCode).toBe(200);
+    expect(json(await send('10.0.0.1'))).toMatchObject({ error: 'too-many-requests' });
+    // From another address the account's own limit holds.
+    expect(json(await send('10.0.0.2'))).toMatchObject({ error: 'too-many-requests' });
+    expect(a.app.core.outbox.list().filter((m) => m.kind === 'verifyEmail')).toHaveLength(3);
+  });
+
+  it('ends every outstanding reset link once the password was changed', async () => {
+    const t = await app();
+    await signUp(t.app, 'anna@example.org', 'altesPasswort');
+    for (let i = 0; i < 2; i++) {
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/sendPasswordResetEmail',
+        payload: { email: 'anna@example.org' },
+      });
+    }
+    const [older, newer] = t.app.core.outbox.list().map((m) => new URL(m.link).searchParams.get('oobCode')!);
+    const reset = (code: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/auth/action',
+        ...form({ mode: 'resetPassword', oobCode: code, password, repeat: password }),
+      });
+    expect((await reset(newer, 'neuesPasswort')).statusCode).toBe(200);
+    const late = await reset(older, 'fremdesPasswort');
+    expect(late.statusCode).toBe(400);
+    expect(late.body).toContain('Link ungültig');
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/auth/action?mode=resetPassword&oobCode=${older}` })).statusCode,
+    ).toBe(400);
+    await signIn(t.app, 'anna@example.org', 'neuesPasswort');
   });
 
   it('counts failed sign-ins per address, so other accounts are not locked out', async () => {

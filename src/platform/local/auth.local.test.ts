@@ -30,8 +30,16 @@ describeAuthContract('local adapters', async () => {
         .filter((m) => m.to === to && m.kind === kind)
         .pop()?.link ?? null,
     openVerifyLink: async (link) => {
-      const res = await fetch(link);
-      if (res.status !== 200) throw new Error(`verification page answered ${res.status}`);
+      const page = await fetch(link);
+      if (page.status !== 200) throw new Error(`verification page answered ${page.status}`);
+      // The owner presses the page's button.
+      const code = new URL(link).searchParams.get('oobCode') ?? '';
+      const res = await fetch(new URL('/auth/action', link), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mode: 'verifyEmail', oobCode: code }).toString(),
+      });
+      if (res.status !== 200) throw new Error(`verification answered ${res.status}`);
     },
     resetPassword: async (link, password) => {
       const code = new URL(link).searchParams.get('oobCode') ?? '';
