@@ -209,17 +209,25 @@ test.describe('adding an administrator', () => {
       uid: 'berta.gruber@example.org',
       email: 'berta.gruber@example.org',
     });
-    // The list shows the grant at once ...
-    await expect(userRow(screen, 'berta.gruber@example.org').getByTestId('um-role')).toHaveText('Administrator');
-
-    // ... but the backend counts it only for a verified address.
+    // A grant by address counts only once the address is verified: the list says so, as the rights do.
+    const bertaRow = userRow(screen, 'berta.gruber@example.org');
+    await expect(bertaRow.getByTestId('um-role')).toHaveText('Bürger');
+    await expect(bertaRow.getByTestId('um-unconfirmed')).toHaveText(
+      'Admin-Rechte gelten erst nach Bestätigung der E-Mail-Adresse.',
+    );
+    await expect(await openRowMenu(bertaRow)).toHaveText('Zum Admin ernennen');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover[data-testid=um-menu]').getByTestId('um-menu-toggle')).toBeHidden();
     const berta = await secondPerson(browser, app, 'berta.gruber@example.org');
     await expectAdminTabs(berta, false);
     await berta.context().close();
     await app.markEmailVerified('berta.gruber@example.org');
+    // Her next sign-in writes the verified address into her profile.
     const verified = await secondPerson(browser, app, 'berta.gruber@example.org');
     await expectAdminTabs(verified, true);
     await verified.context().close();
+    await expect(bertaRow.getByTestId('um-role')).toHaveText('Administrator');
+    await expect(bertaRow.getByTestId('um-unconfirmed')).toHaveCount(0);
   });
 });
 
@@ -229,8 +237,9 @@ test.describe('the list', () => {
     await app.seed('Admins', 'CARLA@EXAMPLE.ORG', grant('CARLA@EXAMPLE.ORG', 'CARLA@EXAMPLE.ORG'));
     await app.seed('Admins', 'grant-dora', grant('someone', 'Dora@Example.org'));
     const users: [string, Record<string, unknown>][] = [
-      ['u-carla', { email: 'carla@example.org', displayName: 'Carla Admin' }],
-      ['u-dora', { email: 'DORA@example.ORG', displayName: 'Dora Admin' }],
+      ['u-carla', { email: 'carla@example.org', displayName: 'Carla Admin', emailVerified: true }],
+      ['u-dora', { email: 'DORA@example.ORG', displayName: 'Dora Admin', emailVerified: true }],
+      ['u-ute', { email: 'Carla@Example.org', displayName: 'Ute Unbestätigt', emailVerified: false }],
       ['u-chefin', { email: 'chefin@example.org', displayName: 'Chefin Gruber', isAdmin: true }],
       [
         'u-anna',
@@ -262,8 +271,11 @@ test.describe('the list', () => {
       ['u-chefin', 'Administrator'],
       ['u-anna', 'Bürger'],
       ['u-flag', 'Bürger'],
+      ['u-ute', 'Bürger'],
     ];
     for (const [id, role] of roles) await expect(row(id).getByTestId('um-role'), id).toHaveText(role);
+    await expect(screen.getByTestId('um-unconfirmed')).toHaveCount(1);
+    await expect(row('u-ute').getByTestId('um-unconfirmed')).toBeVisible();
     const nameOf: [string, string][] = [
       ['u-anna', 'anna huber'],
       ['u-leer', 'leer@example.org'],

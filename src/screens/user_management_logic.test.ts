@@ -3,6 +3,7 @@ import { Timestamp, type DocumentData, type DocumentSnapshot } from '../platform
 import {
   addAdminInput,
   adminSets,
+  adminStanding,
   countsAsAdmin,
   createdAtOf,
   emptyUsersText,
@@ -23,18 +24,41 @@ describe('who counts as administrator', () => {
   ];
   const sets = adminSets(grants);
 
+  const verified = { emailVerified: true };
   it.each([
-    ['grant under the profile id, other case', doc('uid-granted', {}), true],
-    ['grant whose uid field is the profile id', doc('BY-FIELD', { email: 'x@example.org' }), true],
-    ['address equals a grant id in another case', doc('u1', { email: 'mail@example.org' }), true],
-    ['address equals a grant email field in another case', doc('u2', { email: 'FIELD@example.org' }), true],
-    ['flag true', doc('u3', { isAdmin: true }), true],
-    ['flag as text', doc('u4', { isAdmin: 'true' }), false],
-    ['empty address does not match the empty email fields', doc('u5', { email: '' }), false],
-    ['address that is not text', doc('u6', { email: 7 }), false],
-    ['nothing', doc('u7', {}), false],
-  ])('%s → %s', (_name, user, admin) => {
-    expect(countsAsAdmin(user, sets)).toBe(admin);
+    ['grant under the profile id, other case', doc('uid-granted', {}), 'admin'],
+    ['grant whose uid field is the profile id', doc('BY-FIELD', { email: 'x@example.org' }), 'admin'],
+    [
+      'verified address equals a grant id in another case',
+      doc('u1', { email: 'mail@example.org', ...verified }),
+      'admin',
+    ],
+    [
+      'verified address equals a grant email field in another case',
+      doc('u2', { email: 'FIELD@example.org', ...verified }),
+      'admin',
+    ],
+    [
+      'unverified address equals a grant id',
+      doc('u1', { email: 'mail@example.org', emailVerified: false }),
+      'unconfirmed',
+    ],
+    [
+      'address without the verified field equals a grant email field',
+      doc('u2', { email: 'field@example.org' }),
+      'unconfirmed',
+    ],
+    ['verified flag as text', doc('u2', { email: 'field@example.org', emailVerified: 'true' }), 'unconfirmed'],
+    ['unverified, but a grant under the id too', doc('uid-granted', { email: 'mail@example.org' }), 'admin'],
+    ['flag true', doc('u3', { isAdmin: true }), 'admin'],
+    ['flag as text', doc('u4', { isAdmin: 'true' }), 'citizen'],
+    ['empty address does not match the empty email fields', doc('u5', { email: '', ...verified }), 'citizen'],
+    ['address that is not text', doc('u6', { email: 7, ...verified }), 'citizen'],
+    ['verified address without a grant', doc('u8', { email: 'frei@example.org', ...verified }), 'citizen'],
+    ['nothing', doc('u7', {}), 'citizen'],
+  ])('%s → %s', (_name, user, standing) => {
+    expect(adminStanding(user, sets)).toBe(standing);
+    expect(countsAsAdmin(user, sets)).toBe(standing === 'admin');
   });
 
   it('without readable grants only the flag counts', () => {

@@ -33,12 +33,23 @@ export function adminSets(grants: readonly DocumentSnapshot[]): AdminSets {
   return { ids, emails };
 }
 
+/**
+ * Where a profile stands: "unconfirmed" when only a grant by its e-mail address would make it an
+ * administrator and that address is not verified yet. The rights follow the same rule: an address
+ * proves nothing before it is verified.
+ */
+export type AdminStanding = 'admin' | 'unconfirmed' | 'citizen';
+
+export function adminStanding(user: DocumentSnapshot, admins: AdminSets): AdminStanding {
+  if (admins.ids.has(user.id.toLowerCase()) || user.data.isAdmin === true) return 'admin';
+  const email = textField(user.data, 'email').toLowerCase();
+  if (!email || !(admins.emails.has(email) || admins.ids.has(email))) return 'citizen';
+  return user.data.emailVerified === true ? 'admin' : 'unconfirmed';
+}
+
 /** The one rule for the badge, the filter and the menu. */
 export function countsAsAdmin(user: DocumentSnapshot, admins: AdminSets): boolean {
-  if (admins.ids.has(user.id.toLowerCase())) return true;
-  const email = textField(user.data, 'email').toLowerCase();
-  if (email && admins.emails.has(email)) return true;
-  return user.data.isAdmin === true;
+  return adminStanding(user, admins) === 'admin';
 }
 
 export function entryName(data: DocumentData): string {
@@ -85,6 +96,7 @@ export const UM_TEXTS = {
   added: 'Administrator erfolgreich hinzugefügt.',
   addError: 'Fehler beim Hinzufügen: ',
   loadError: 'Fehler beim Laden der Benutzer: ',
+  unconfirmed: 'Admin-Rechte gelten erst nach Bestätigung der E-Mail-Adresse.',
 } as const;
 
 export function revokeQuestion(name: string): string {

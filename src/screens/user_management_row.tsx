@@ -4,7 +4,7 @@ import { memo, useRef } from 'react';
 import type { DocumentSnapshot } from '../platform/documents';
 import { ellipsisVertical, person, shieldHalf } from './account_icons';
 import { formatDay } from './post_list_row';
-import { createdAtOf, entryName } from './user_management_logic';
+import { createdAtOf, entryName, UM_TEXTS, type AdminStanding } from './user_management_logic';
 
 export interface MenuRequest {
   user: DocumentSnapshot;
@@ -28,15 +28,16 @@ export const addShieldIcon = svg(
 
 export const UserRow = memo(function UserRow({
   user,
-  isAdmin,
+  standing,
   isSelf,
   onOptions,
 }: {
   user: DocumentSnapshot;
-  isAdmin: boolean;
+  standing: AdminStanding;
   isSelf: boolean;
   onOptions(request: MenuRequest): void;
 }) {
+  const isAdmin = standing === 'admin';
   const email = typeof user.data.email === 'string' ? user.data.email : '';
   const since = createdAtOf(user.data);
   return (
@@ -62,6 +63,11 @@ export const UserRow = memo(function UserRow({
           </span>
           {since && <span className="um-since">Seit {formatDay(since)}</span>}
         </div>
+        {standing === 'unconfirmed' && (
+          <div className="um-unconfirmed" data-testid="um-unconfirmed">
+            {UM_TEXTS.unconfirmed}
+          </div>
+        )}
       </div>
       <IonButton
         fill="clear"

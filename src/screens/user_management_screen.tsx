@@ -29,7 +29,7 @@ import { useMounted } from './use_post_list';
 import { UserRow, type MenuRequest, UserMenu } from './user_management_row';
 import {
   adminSets,
-  countsAsAdmin,
+  adminStanding,
   emptyUsersText,
   entryName,
   filterUsers,
@@ -189,7 +189,7 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
         itemKey={userKey}
         estimatedHeight={ROW_HEIGHT_GUESS}
         renderItem={(u) => (
-          <UserRow user={u} isAdmin={countsAsAdmin(u, admins)} isSelf={u.id === uid} onOptions={onOptions} />
+          <UserRow user={u} standing={adminStanding(u, admins)} isSelf={u.id === uid} onOptions={onOptions} />
         )}
       />
     );
