@@ -4,7 +4,7 @@
 // a new key, and clients renew their ID tokens with their refresh tokens.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
+import { link, mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseObjectPath } from '../blobs_service';
 import { DATABASE_FILE } from '../db/database';
@@ -21,10 +21,32 @@ export interface BackupResult {
 // All remaining pages in one step: a step holds one read snapshot, so writes cannot restart it.
 const ALL_PAGES = 0x7fffffff;
 
-export async function backupDataDir(dataDir: string, outFile: string): Promise<BackupResult> {
+export interface BackupOptions {
+  /** Replace a file already at the target; without it such a file is kept and the backup refused. */
+  force?: boolean;
+}
+
+/** The refusal to overwrite an existing file, with what to do instead. */
+export class TargetExistsError extends Error {
+  constructor(readonly target: string) {
+    super(
+      `Die Datei ${target} gibt es schon; sie wird nicht ersetzt. Wähle einen anderen Namen ` +
+        'oder gib --force an, um sie zu ersetzen.',
+    );
+    this.name = 'TargetExistsError';
+  }
+}
+
+export async function backupDataDir(
+  dataDir: string,
+  outFile: string,
+  options: BackupOptions = {},
+): Promise<BackupResult> {
   const source = join(dataDir, DATABASE_FILE);
   if (!existsSync(source)) throw new Error(`No database at ${source}`);
   const target = resolve(outFile);
+  // Checked before the work and again, atomically, when the archive takes its name.
+  if (!options.force && existsSync(target)) throw new TargetExistsError(target);
   const work = await mkdtemp(join(dirname(target), `.${basename(target)}-`));
   try {
     const copyPath = join(work, DATABASE_FILE);
@@ -76,7 +98,17 @@ export async function backupDataDir(dataDir: string, outFile: string): Promise<B
       if (copy.open) copy.close();
       await out.close();
     }
-    await rename(archivePath, target);
+    if (options.force) {
+      await rename(archivePath, target);
+    } else {
+      // A link fails where a file has appeared meanwhile; a rename would replace it.
+      try {
+        await link(archivePath, target);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new TargetExistsError(target);
+        throw e;
+      }
+    }
     const folder = await open(dirname(target), 'r');
     try {
       await folder.sync();

@@ -1,5 +1,5 @@
 // Live queries over one WebSocket per client (protocol in docs/LOCAL_BACKEND.md). A heartbeat
-// closes connections whose peer stopped answering. Every message is checked against its schema
+// closes connections whose peer stopped reading. Every message is checked against its schema
 // before any field is read, and a fault while handling one never reaches the process.
 import websocket from '@fastify/websocket';
 import type { FastifyRequest } from 'fastify';
@@ -62,14 +62,18 @@ export default fp<LiveOptions>(
       },
     });
 
-    const alive = new Map<WebSocket, boolean>();
+    // Per connection: whether the peer answered the last ping, and what still waited to go out then.
+    // A peer that did neither within a heartbeat has not read anything since: it is cut, whether it
+    // is silent or keeps sending (what it sends proves nothing about its reading).
+    const alive = new Map<WebSocket, { answered: boolean; waiting: number }>();
     const timer = setInterval(() => {
-      for (const [socket, ok] of alive) {
-        if (!ok) {
+      for (const [socket, state] of alive) {
+        const waiting = socket.bufferedAmount;
+        if (!state.answered && (waiting === 0 || waiting >= state.waiting)) {
           socket.terminate();
           continue;
         }
-        alive.set(socket, false);
+        alive.set(socket, { answered: false, waiting });
         socket.ping();
         socket.send('{"t":"hb"}');
       }
@@ -117,8 +121,8 @@ export default fp<LiveOptions>(
         },
       };
       core.hub.add(client);
-      alive.set(socket, true);
-      socket.on('pong', () => alive.set(socket, true));
+      alive.set(socket, { answered: true, waiting: 0 });
+      socket.on('pong', () => alive.set(socket, { answered: true, waiting: socket.bufferedAmount }));
       socket.on('close', end);
       // Messages wait here while the connection is over its rate; the socket is read no further
       // meanwhile, so a flood waits in the client's own connection, not in this process.
@@ -143,7 +147,6 @@ export default fp<LiveOptions>(
       };
       socket.on('message', (raw, isBinary) => {
         if (client.closed) return;
-        alive.set(socket, true);
         if (queue.length >= MAX_QUEUED) {
           end();
           socket.close(1008, 'Too many messages');

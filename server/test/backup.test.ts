@@ -2,7 +2,7 @@
 // server that holds every document and photo acknowledged before the backup began.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +10,12 @@ import { describe, expect, it } from 'vitest';
 import { TarWriter } from '../backup/tar';
 import { addIdea, anonymousToken, burst, dirs, download, launch, root, storedIds, uploadPhoto } from './server_process';
 
-function runBackup(dataDir: string, file: string): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup.ts', file], {
+function runBackup(
+  dataDir: string,
+  file: string,
+  ...flags: string[]
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup.ts', ...flags, file], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -88,6 +92,27 @@ describe('backup', () => {
     ).json()) as { idToken: string; user: { uid: string } };
     expect(renewed.user.uid).toBe(who.uid);
     await addIdea(fresh.url, { uid: who.uid, token: renewed.idToken }, 99_999);
+  });
+
+  it('keeps a file already at the target unless told to replace it', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'marktrufer-backup-target-'));
+    dirs.push(work);
+    const dataDir = join(work, 'data');
+    const server = await launch(dataDir);
+    await addIdea(server.url, await anonymousToken(server.url), 1);
+    const file = join(work, 'sicherung.tar');
+    writeFileSync(file, 'die Sicherung von gestern');
+
+    const refused = await runBackup(dataDir, file);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain(`Die Datei ${file} gibt es schon; sie wird nicht ersetzt.`);
+    expect(readFileSync(file, 'utf8')).toBe('die Sicherung von gestern');
+    expect(readdirSync(work).sort()).toEqual(['data', 'sicherung.tar']);
+
+    const forced = await runBackup(dataDir, file, '--force');
+    expect(forced.code, forced.output).toBe(0);
+    expect(spawnSync('tar', ['-tf', file], { encoding: 'utf8' }).stdout.split('\n')).toContain('marktrufer.sqlite');
+    expect(readdirSync(work).sort()).toEqual(['data', 'sicherung.tar']);
   });
 
   it('writes archives that tar unpacks, long photo paths and empty files included', async () => {

@@ -213,6 +213,33 @@ describe('live queries over WebSocket', () => {
     expect(b.server.app.core.hub.clients.size).toBe(1);
   });
 
+  it('cuts a peer that keeps sending but reads nothing, as one that is silent, and keeps a reading one', async () => {
+    await b.close();
+    b = await startTestBackend({ heartbeatMs: 40 });
+    const sender = await peer();
+    const reader = await peer();
+    for (const p of [sender, reader]) {
+      p.send({ t: 'sub', id: 1, collection: 'News', orderBy: 'createdDate', descending: true });
+      await p.next((m) => m.t === 'snap');
+    }
+    // From now on the sender's socket takes in nothing, while its messages keep going out.
+    (sender.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const hub = b.server.app.core.hub;
+    let n = 0;
+    const pump = setInterval(() => {
+      sender.send({ t: 'ping' });
+      // Changes the server has to send it, piling up unread.
+      if (++n % 5 === 0) void b.seed('News', `n${n}`, news(`Neuigkeit ${n} ${'x'.repeat(2000)}`, n));
+    }, 5);
+    try {
+      await until(() => (hub.clients.size === 1 ? true : undefined), 'the peer that reads nothing to be cut', 5000);
+    } finally {
+      clearInterval(pump);
+    }
+    expect(reader.closed).toBe(false);
+    await reader.next((m) => m.t === 'diff');
+  });
+
   it('answers a limited query with the newest documents and says whether there are more', async () => {
     for (let i = 1; i <= 5; i++) await b.seed('News', `n${i}`, news(`n${i}`, i * 1000));
     const p = await peer();
