@@ -15,6 +15,16 @@ const server = await startServer({
   webRoot,
   publicUrl: publicUrl || undefined,
   demo: { adminEmail: 'admin@lindrach.example', adminPassword: 'bench-admin-1' },
+  // Every load, the seeding and Lighthouse come from this one machine's address, and the 4,000
+  // entries are written by the one administrator: the limits per address and account are raised.
+  // (A tree from before the limits takes no such setting and ignores it.)
+  quotas: {
+    writesPerAccount: { anonymous: 30, registered: 60, admin: 100_000 },
+    writesPerAddress: 100_000,
+    requestBurst: 100_000,
+    requestsPerSecond: 10_000,
+    socketsPerAddress: 1_000,
+  },
 });
 console.log(JSON.stringify({ url: server.url }));
 const stop = () => void server.close().then(() => process.exit(0));

@@ -53,7 +53,12 @@ interface Sub {
   shape: number | null;
   /** The pages of a first result that has not all come yet. */
   pages: WireDoc[][] | null;
+  /** The first result since it was sent has come (or its error). */
+  answered: boolean;
 }
+
+/** A list query without a limit: its first result may be large. */
+const isWholeList = (spec: QuerySpec) => spec.limit === undefined && spec.docId === undefined && spec.orderBy !== null;
 
 const OPEN = 1;
 const MAX_BACKOFF_MS = 10_000;
@@ -149,7 +154,7 @@ export class LiveConnection {
     const held = this.held;
     if (held && sameSpec(held.spec, spec)) return this.takeHeld(held, handlers);
     const id = this.nextId++;
-    const sub: Sub = { spec, handlers, sent: false, shape: null, pages: null };
+    const sub: Sub = { spec, handlers, sent: false, shape: null, pages: null, answered: false };
     this.subs.set(id, sub);
     if (this.ready) this.sendSub(id, sub);
     return () => this.unsubscribe(id, sub);
@@ -160,6 +165,7 @@ export class LiveConnection {
     this.subs.delete(id);
     this.setShape(id, sub, null);
     if (this.ready && sub.sent) this.send({ t: 'unsub', id });
+    this.sendWaiting();
   }
 
   /** The page's early query goes to `handlers`, with what it has had so far (after this call returns). */
@@ -193,6 +199,7 @@ export class LiveConnection {
       sent: true,
       shape: null,
       pages: null,
+      answered: false,
       handlers: {
         snapshot: (docs, more) => keep((h) => h.snapshot(docs, more)),
         page: (docs) => keep((h) => h.page?.(docs)),
@@ -314,8 +321,33 @@ export class LiveConnection {
     unref(this.renewal);
   }
 
+  /**
+   * Whether a whole list may be asked for now: only when no list query waits for its first result.
+   * The whole lists so come one after the other, and the first rows of a list asked for meanwhile
+   * are not held up behind more than one of them on a slow connection.
+   */
+  private mayAskForWholeList(): boolean {
+    for (const s of this.subs.values())
+      if (s.sent && !s.answered && s.spec.docId === undefined && s.spec.orderBy !== null) return false;
+    return true;
+  }
+
+  /** Sends the next whole list that waits for its turn, when it is its turn. */
+  private sendWaiting(): void {
+    if (!this.ready) return;
+    for (const [id, sub] of this.subs) if (!sub.sent && this.mayAskForWholeList()) this.sendSub(id, sub);
+  }
+
+  private answered(sub: Sub): void {
+    if (sub.answered) return;
+    sub.answered = true;
+    this.sendWaiting();
+  }
+
   private sendSub(id: number, sub: Sub): void {
+    if (isWholeList(sub.spec) && !this.mayAskForWholeList()) return;
     sub.sent = true;
+    sub.answered = false;
     this.send({
       t: 'sub',
       id,
@@ -386,6 +418,7 @@ export class LiveConnection {
         }
         sub.pages = null;
         sub.handlers.snapshot(msg.docs ?? [], msg.more === true);
+        this.answered(sub);
         return;
       }
       case 'page': {
@@ -398,6 +431,7 @@ export class LiveConnection {
         const docs = sub.pages.flat();
         sub.pages = null;
         sub.handlers.snapshot(docs, false);
+        this.answered(sub);
         return;
       }
       case 'diff':
@@ -412,6 +446,7 @@ export class LiveConnection {
         this.subs.delete(id);
         this.setShape(id, sub, null);
         sub.handlers.error(msg.code ?? 'unknown', msg.message ?? 'Live query failed');
+        this.sendWaiting();
         return;
       }
       case 'authed':
@@ -434,6 +469,7 @@ export class LiveConnection {
     this.byShape.clear();
     for (const sub of this.subs.values()) {
       sub.sent = false;
+      sub.answered = false;
       sub.shape = null;
       sub.pages = null;
       sub.handlers.disconnected();

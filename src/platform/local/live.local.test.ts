@@ -195,6 +195,30 @@ describe('local live queries', () => {
     expect([...head.errors, ...whole.errors]).toEqual([]);
   });
 
+  it('ask for one whole list at a time, and for the first rows of a list at once', async () => {
+    const b = await backend();
+    for (const c of ['News', 'Issues', 'VillageParliament'])
+      await b.seed(c, `${c}-1`, post(new Timestamp(1_700_000_000, 0)));
+    const sent: { t: string; id?: number; collection?: string; limit?: number }[] = [];
+    class Recording extends WebSocket {
+      override send(data: string) {
+        sent.push(JSON.parse(data) as (typeof sent)[number]);
+        super.send(data);
+      }
+    }
+    const client = await connectLocal(b.url, { webSocket: Recording, preferences: memoryPreferences() });
+    cleanups.push(() => client.close());
+    const whole = (collection: string) => ({ collection, orderBy: 'createdDate', descending: true });
+    const seen = [record(), record(), record()];
+    client.documents.watchOrdered(whole('News'), seen[0].next, seen[0].error);
+    client.documents.watchOrdered(whole('Issues'), seen[1].next, seen[1].error);
+    client.documents.watchOrdered({ ...whole('VillageParliament'), limit: 5 }, seen[2].next, seen[2].error);
+    await expect.poll(() => seen.every((r) => r.snaps.length > 0)).toBe(true);
+    const subs = sent.filter((m) => m.t === 'sub').map((m) => `${m.collection}${m.limit ? ` ${m.limit}` : ''}`);
+    // Issues waits for the News list's result; the first rows of the ideas go out before it.
+    expect(subs).toEqual(['News', 'VillageParliament 5', 'Issues']);
+  });
+
   it('carry all queries of a client over one connection', async () => {
     const b = await backend();
     const client = await b.connect();
