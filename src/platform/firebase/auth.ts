@@ -45,8 +45,15 @@ async function call<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-/** `stores`: the document and blob ports of the same project, for the deletion of an account. */
-export function createFirebaseAuth(auth: Auth, stores?: { documents: DocumentStore; blobs: BlobStore }): AuthPort {
+/**
+ * `stores`: the document and blob ports of the same project, for the deletion of an account.
+ * `afterSignOut`: run once signed out, to forget what the device kept of the account.
+ */
+export function createFirebaseAuth(
+  auth: Auth,
+  stores?: { documents: DocumentStore; blobs: BlobStore },
+  afterSignOut?: () => Promise<void>,
+): AuthPort {
   function signedIn(): User {
     const u = auth.currentUser;
     if (!u) throw new AuthError('no-current-user', 'No account is signed in.');
@@ -61,7 +68,11 @@ export function createFirebaseAuth(auth: Auth, stores?: { documents: DocumentSto
     createUserWithEmail: (email, password) =>
       call(async () => toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user)),
     signInAnonymously: () => call(async () => toAuthUser((await signInAnonymously(auth)).user)),
-    signOut: () => call(() => signOut(auth)),
+    signOut: () =>
+      call(async () => {
+        await signOut(auth);
+        await afterSignOut?.();
+      }),
     sendPasswordResetEmail: (email) => call(() => sendPasswordResetEmail(auth, email)),
     sendEmailVerification: () => call(() => sendEmailVerification(signedIn())),
     updateDisplayName: (displayName) => call(() => updateProfile(signedIn(), { displayName })),

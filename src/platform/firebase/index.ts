@@ -11,10 +11,12 @@ import {
 } from 'firebase/auth';
 import {
   CACHE_SIZE_UNLIMITED,
+  clearIndexedDbPersistence,
   getFirestore,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
+  terminate,
   type Firestore,
 } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
@@ -54,6 +56,21 @@ function firestore(a: FirebaseApp): Firestore {
   }
 }
 
+/**
+ * After a sign-out nothing read under the account may stay on the device: the persistent cache
+ * holds whole documents (messages, profiles, grants) and cannot drop some of them, so it goes
+ * whole, and the page starts again on a fresh one.
+ */
+async function forgetKeptDocuments(db: Firestore): Promise<void> {
+  try {
+    await terminate(db);
+    await clearIndexedDbPersistence(db);
+  } catch (e) {
+    console.error('Error clearing the offline cache: ', e);
+  }
+  if (typeof location !== 'undefined') location.reload();
+}
+
 export async function connectFirebase(options: FirebaseOptions): Promise<Backend> {
   const a = app(options);
   const au = auth(a);
@@ -63,5 +80,5 @@ export async function connectFirebase(options: FirebaseOptions): Promise<Backend
   await au.authStateReady();
   const documents = createFirestoreDocuments(db);
   const blobs = createFirebaseBlobs(storage);
-  return { documents, auth: createFirebaseAuth(au, { documents, blobs }), blobs };
+  return { documents, auth: createFirebaseAuth(au, { documents, blobs }, () => forgetKeptDocuments(db)), blobs };
 }

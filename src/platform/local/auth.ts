@@ -15,7 +15,11 @@ function authError(e: unknown): AuthError {
 }
 
 export class LocalAuth implements AuthPort {
-  constructor(private readonly session: Session) {}
+  constructor(
+    private readonly session: Session,
+    /** Run once signed out: forgets what was kept under the account. */
+    private readonly afterSignOut?: () => Promise<void>,
+  ) {}
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     let active = true;
@@ -59,6 +63,8 @@ export class LocalAuth implements AuthPort {
   async signOut(): Promise<void> {
     const refreshToken = this.session.refreshToken;
     await this.session.clear();
+    // Nothing read under the account stays on the device.
+    await this.afterSignOut?.();
     if (refreshToken) {
       // Ending the session on the server is a courtesy; signed out is signed out locally.
       await request(this.session.baseUrl, { method: 'POST', path: '/api/auth/signOut', json: { refreshToken } }).catch(

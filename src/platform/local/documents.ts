@@ -13,7 +13,7 @@ import {
 import type { LiveConnection, QuerySpec, WireDoc } from './connection';
 import { RemoteError, request, withinDeadline } from './http';
 import { randomId } from './random_id';
-import { QueryResultCache, resultKey, type ResultCache } from './result_cache';
+import { QueryResultCache, resultKey, UNKEPT_COLLECTIONS, type ResultCache } from './result_cache';
 import type { Session } from './session';
 import {
   compareStrings,
@@ -275,7 +275,7 @@ export class LocalDocuments implements DocumentStore {
     onError: (error: DocumentsError) => void,
   ): Unsubscribe {
     let active = true;
-    const cache = this.cache;
+    const cache = UNKEPT_COLLECTIONS.has(spec.collection) ? null : this.cache;
     const saved = cache
       ? new QueryResultCache(
           cache,

@@ -42,13 +42,10 @@ export async function connectLocal(baseUrl: string, options: LocalOptions = {}):
   // one signs out, an offline start keeps it.
   if (session.user) void session.idToken(true).catch(() => undefined);
   const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, Ctor, session);
+  const cache = options.resultCache === undefined ? defaultResultCache() : options.resultCache;
   return {
-    documents: new LocalDocuments(
-      session,
-      live,
-      options.resultCache === undefined ? defaultResultCache() : options.resultCache,
-    ),
-    auth: new LocalAuth(session),
+    documents: new LocalDocuments(session, live, cache),
+    auth: new LocalAuth(session, cache ? () => cache.forgetAccounts() : undefined),
     blobs: new LocalBlobs(session),
     close: () => live.close(),
   };

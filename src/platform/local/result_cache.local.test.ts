@@ -21,6 +21,9 @@ function memoryCache(): ResultCache & { entries: Map<string, WireDoc[]> } {
     entries,
     load: async (key) => entries.get(key),
     save: async (key, docs) => void entries.set(key, structuredClone(docs)),
+    forgetAccounts: async () => {
+      for (const key of [...entries.keys()]) if ((JSON.parse(key) as string[])[1] !== '') entries.delete(key);
+    },
   };
 }
 
@@ -182,7 +185,12 @@ function memoryStorage(): SyncStorage & { items: Map<string, string> } {
 /** IndexedDB on a slow phone, as seen from the first build: saves, but never answers in time. */
 function unansweringCache(): ResultCache & { saved: Map<string, WireDoc[]> } {
   const saved = new Map<string, WireDoc[]>();
-  return { saved, load: () => new Promise(() => undefined), save: async (key, docs) => void saved.set(key, docs) };
+  return {
+    saved,
+    load: () => new Promise(() => undefined),
+    save: async (key, docs) => void saved.set(key, docs),
+    forgetAccounts: async () => undefined,
+  };
 }
 
 function watchIssues(c: LocalBackend) {

@@ -13,6 +13,21 @@ export interface ResultCache {
    * them being the one the first screen shows.
    */
   loadNow?(key: string): WireDoc[] | undefined;
+  /** Removes every result kept under an account (after a sign-out): only guests' results stay. */
+  forgetAccounts(): Promise<void>;
+}
+
+/** Collections only some accounts may read: their results are never kept on the device. */
+export const UNKEPT_COLLECTIONS: ReadonlySet<string> = new Set(['ContactMessages', 'Users', 'Admins']);
+
+/** Whether a result key (see `resultKey`) belongs to an account rather than to a guest. */
+function isAccountKey(key: unknown): boolean {
+  try {
+    const parts = JSON.parse(String(key)) as unknown;
+    return !Array.isArray(parts) || parts[1] !== '';
+  } catch {
+    return true;
+  }
 }
 
 /** What `withFirstResultAtHand` needs of localStorage. */
@@ -69,6 +84,17 @@ export function indexedDbResultCache(name = 'marktrufer-live-results'): ResultCa
         console.error('Error writing the offline cache: ', e);
       }
     },
+    async forgetAccounts() {
+      try {
+        const d = await open();
+        if (!d) return;
+        const keys = await d.getAllKeys(STORE);
+        const tx = d.transaction(STORE, 'readwrite');
+        await Promise.all([...keys.filter(isAccountKey).map((k) => tx.store.delete(k)), tx.done]);
+      } catch (e) {
+        console.error('Error clearing the offline cache: ', e);
+      }
+    },
   };
 }
 
@@ -86,6 +112,17 @@ export function withFirstResultAtHand(cache: ResultCache, storage: SyncStorage):
   let firstKey: string | null = null;
   return {
     load: (key) => cache.load(key),
+    async forgetAccounts() {
+      try {
+        const text = storage.getItem(FIRST_RESULT_ITEM);
+        if (text !== null && isAccountKey((JSON.parse(text) as { key?: unknown }).key)) {
+          storage.removeItem(FIRST_RESULT_ITEM);
+        }
+      } catch {
+        storage.removeItem(FIRST_RESULT_ITEM);
+      }
+      await cache.forgetAccounts();
+    },
     async save(key, docs, atHandOnly) {
       if (key === firstKey) {
         try {
