@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -119,6 +120,72 @@ function earlyLiveSocket(): Plugin {
   };
 }
 
+// The page's Content-Security-Policy, as a meta element of the built page (the same in the local
+// and the firebase build; `frame-ancestors`, which a meta element cannot carry, comes as a header
+// from the local backend and from firebase.json). It allows what the app uses and nothing else: its
+// own files and its two inline scripts (by their hashes), the backend it talks to, the group's web
+// site, and the project's Firebase services.
+function securityPolicy(): Plugin {
+  let sources: { connect: string[]; img: string[] } = { connect: [], img: [] };
+  const origin = (url: string) => {
+    try {
+      return new URL(url).origin;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    name: 'security-policy',
+    apply: 'build',
+    configResolved(c) {
+      const site = origin(String(c.env.VITE_WEBSITE_URL ?? ''));
+      const backend = c.env.VITE_BACKEND === 'firebase' ? null : origin(String(c.env.VITE_LOCAL_BACKEND_URL ?? ''));
+      const firebase =
+        c.env.VITE_BACKEND === 'firebase'
+          ? [
+              'https://*.googleapis.com',
+              'https://*.firebaseio.com',
+              'wss://*.firebaseio.com',
+              'https://*.firebaseapp.com',
+            ]
+          : [];
+      const live = backend ? [backend, backend.replace(/^http/, 'ws')] : [];
+      const kept = (list: (string | null)[]) => list.filter((x): x is string => !!x);
+      sources = {
+        connect: kept([...live, site, ...firebase]),
+        img: kept([backend, site, c.env.VITE_BACKEND === 'firebase' ? 'https://firebasestorage.googleapis.com' : null]),
+      };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+          (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+        );
+        const policy = [
+          "default-src 'self'",
+          `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`,
+          "style-src 'self' 'unsafe-inline'",
+          `img-src 'self' data: blob: ${sources.img.join(' ')}`,
+          "font-src 'self' data:",
+          `connect-src 'self' ${sources.connect.join(' ')}`,
+          "worker-src 'self' blob:",
+          "object-src 'none'",
+          "base-uri 'self'",
+          "form-action 'self'",
+        ].join('; ');
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // The local build draws the News tab's newest rows into the page's static picture before its code
 // has come (src/boot/first_rows.js): the server puts them into the page it serves, and a later start
 // from the service worker takes the ones the app kept.
@@ -181,6 +248,7 @@ export default defineConfig({
     bootShellIcons(),
     earlyLiveSocket(),
     firstRows(),
+    securityPolicy(),
     compileStartupAhead(),
     react(),
     VitePWA({
@@ -257,7 +325,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps are written for debugging a build but never linked from it; the server does not serve them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       treeshake: {

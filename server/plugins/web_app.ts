@@ -74,6 +74,29 @@ export default fp<WebAppOptions>(
       return reply.send(raw);
     };
 
+    // What every answer of this server says about itself: no type guessing, no path in the Referer
+    // sent to other sites, and no framing of its pages by any site. The page's own policy (which
+    // sources it may use) is the meta element of the built page.
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
+      if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'same-origin');
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html')) {
+        const csp = String(reply.getHeader('content-security-policy') ?? '');
+        if (!csp.includes('frame-ancestors')) {
+          reply.header('Content-Security-Policy', csp ? `${csp}; frame-ancestors 'none'` : "frame-ancestors 'none'");
+        }
+        reply.header('X-Frame-Options', 'DENY');
+      }
+      return payload;
+    });
+    // Source maps stay on the machine that built the app.
+    app.addHook('onRequest', async (req, reply) => {
+      if (/\.map$/i.test(req.url.split('?')[0])) {
+        return reply.code(404).send({ error: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` });
+      }
+    });
+
     if (hasApp) {
       app.get('/', sendPage);
       await app.register(fastifyStatic, {
