@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { Timestamp } from '../platform/documents';
+import { serverTimestamp } from '../platform/documents';
 import { connectLocal, type LocalBackend } from '../platform/local';
 import { memoryPreferences } from '../platform/local/preferences';
 import { createWebDevice } from '../platform/web';
@@ -29,8 +29,9 @@ afterAll(() => {
   client.close();
 });
 
+// New entries carry the server's time, as the backend asks.
 const idea = (title: string) =>
-  client.documents.add(COLLECTION, { title, description: '', author_uid: uid, createdDate: Timestamp.now() });
+  client.documents.add(COLLECTION, { title, description: '', author_uid: uid, createdDate: serverTimestamp() });
 const answers = () => performance.getEntriesByName(`list-data:${COLLECTION}`).length;
 const titles = (live: LiveList) => (live.kind === 'ready' ? live.items.map((p) => p.title) : []);
 
