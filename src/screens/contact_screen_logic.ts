@@ -1,6 +1,5 @@
 // The contact form's rules apart from the screen: what the account fields show, the one check, and
 // the values that are sent.
-import { Timestamp } from '../platform/documents';
 import type { AuthService } from '../services/auth_service';
 
 export const CONTACT_TEXTS = {
@@ -67,12 +66,11 @@ export function composeMessage(
 
 export interface SendOnce {
   id: string;
-  createdDate: Timestamp;
 }
 
 /**
- * The id and sending time of a message: those of the last failed send while the message is the same
- * (sent again, it is stored once even if the first answer was lost), else fresh ones.
+ * The id of a message: that of the last failed send while the message is the same (sent again, it
+ * is stored once even if the first answer was lost), else a fresh one.
  */
 export function sendOnce(
   last: { message: OutgoingMessage; once: SendOnce } | null,
@@ -80,5 +78,5 @@ export function sendOnce(
   newId: () => string,
 ): SendOnce {
   const same = last !== null && JSON.stringify(last.message) === JSON.stringify(message);
-  return same ? last.once : { id: newId(), createdDate: Timestamp.now() };
+  return same ? last.once : { id: newId() };
 }

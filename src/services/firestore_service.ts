@@ -15,7 +15,6 @@ import { platform } from '../platform';
 import {
   DocumentsError,
   serverTimestamp,
-  type Timestamp,
   type DocumentSnapshot,
   type DocumentStore,
   type QuerySnapshot,
@@ -200,8 +199,8 @@ export class FirestoreService {
   }
 
   /**
-   * Sends a contact message. With `once` (an id from `newContactMessageId` and the sending time),
-   * sending the same message again after a failure stores it once.
+   * Sends a contact message. With `once` (an id from `newContactMessageId`), sending the same
+   * message again after a failure stores it once.
    */
   async submitContactMessage(
     authorUid: string | null | undefined,
@@ -210,7 +209,7 @@ export class FirestoreService {
     lastName: string,
     message: string,
     phone: string,
-    once?: { id: string; createdDate: Timestamp },
+    once?: { id: string },
   ): Promise<void> {
     const data: WriteData = {
       firstName: firstName.trim(),
