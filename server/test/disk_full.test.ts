@@ -92,6 +92,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     };
     who = { uid: s.user.uid, idToken: s.idToken };
     mkdirSync(join(dataDir, 'blobs'), { recursive: true });
+    expect((await send('POST', '/api/docs/VillageParliament/to-delete', { json: idea(0) })).status).toBe(200);
   });
 
   afterAll(async () => {
@@ -116,6 +117,7 @@ describe.skipIf(!mounted)('a full disk', () => {
       () => send('PUT', `/api/blobs/o/${photoPath(2)}`, { bytes: jpeg(free()) }),
     ],
     ['an anonymous sign-in', 0, () => fetch(`${server.url}/api/auth/signInAnonymously`, { method: 'POST' })],
+    ['the deletion of an idea', 0, () => send('DELETE', '/api/docs/VillageParliament/to-delete')],
   ])('refuses %s with "disk-full" and leaves nothing behind', async (_what, leave, write) => {
     fill(leave);
     const before = { counts: counts(), files: files() };
