@@ -361,7 +361,7 @@ test('signed in with the tab built, signed out on the info tab: one press opens 
   await expect(page.locator('ion-modal')).toHaveCount(1);
 });
 
-test('a message whose answer was lost is stored once when sent again, and an edited one as a new message', async ({
+test('a message whose answer was lost waits on the device, is sent again by itself and stored once', async ({
   page,
   app,
 }) => {
@@ -386,15 +386,17 @@ test('a message whose answer was lost is stored once when sent again, and an edi
       .all('ContactMessages')
       .map((d) => (JSON.parse(d.json) as { message: string }).message)
       .sort();
-  for (const attempt of [1, 2]) {
-    await tab.getByTestId('send-button').click();
-    await expect.poll(() => lost).toBe(attempt);
-    await expect(
-      messageBar(page, 'Fehler beim Senden: Keine Verbindung zum Server: der Server ist nicht erreichbar.').last(),
-    ).toBeVisible();
-    await expect(tab.getByTestId('send-button')).toHaveText('Nachricht absenden');
-    await expect(input(tab, 'message')).toHaveValue('Der Brunnen tropft');
-  }
+  await tab.getByTestId('send-button').click();
+  await expect(
+    messageBar(
+      page,
+      'Keine Verbindung: Ihre Nachricht ist gespeichert und wird gesendet, sobald wieder eine Verbindung besteht.',
+    ),
+  ).toBeVisible();
+  await expect(input(tab, 'message')).toHaveValue('');
+  // Sent again by itself, its second answer lost too, then a third time: one message all along.
+  await expect.poll(() => lost).toBe(2);
+  await expect(tab.getByTestId('queued-messages')).toHaveCount(0, { timeout: 15_000 });
   expect(texts()).toEqual(['Der Brunnen tropft']);
 
   await input(tab, 'message').fill('Der Brunnen am Anger tropft');

@@ -1,13 +1,17 @@
-// A save whose answer never arrives: the backend has stored it, the app reports a failure, and
-// pressing save again must neither store the entry twice nor upload its photos again.
+// A save whose answer never arrives: the backend has stored it, the app cannot know, keeps the entry
+// on the device and sends it again by itself, which must neither store the entry twice nor upload
+// its photos again.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { drawnPng, input, pickPhoto, shown, unlockWithCode } from './editor_helpers';
 import { expect, test, type TestBackend } from './fixtures';
-import { messageBar, pushedPage, signedInUid } from './list_helpers';
+import { messageBar, openTab, pushedPage, row, signedInUid } from './list_helpers';
 
-const LOST = 'Fehler beim Speichern: Keine Verbindung zum Server: der Server ist nicht erreichbar.';
+const QUEUED_REPORT =
+  'Keine Verbindung: Der Mangel ist gespeichert und wird gesendet, sobald wieder eine Verbindung besteht.';
+const QUEUED_POST =
+  'Keine Verbindung: Der Eintrag ist gespeichert und wird gesendet, sobald wieder eine Verbindung besteht.';
 
 interface Loss {
   method: string;
@@ -17,14 +21,19 @@ interface Loss {
   nth: number;
 }
 
-/** Lets the `nth` request that matches reach the backend, then drops its answer; the rest pass. */
-async function loseAnswer(page: Page, loss: Loss): Promise<() => number> {
+/**
+ * Lets the `nth` request that matches reach the backend, then drops its answer; the rest pass (with
+ * `every`, every later one loses its answer too, until the route is removed).
+ */
+async function loseAnswer(page: Page, loss: Loss & { every?: boolean }): Promise<() => number> {
   let seen = 0;
   let lost = 0;
   await page.route('**/api/**', async (route: Route) => {
     const request = route.request();
     const matches = request.method() === loss.method && new URL(request.url()).pathname.startsWith(loss.path);
-    if (!matches || ++seen !== loss.nth) return route.fallback();
+    if (!matches) return route.fallback();
+    seen++;
+    if (loss.every ? seen < loss.nth : seen !== loss.nth) return route.fallback();
     lost++;
     await route.fetch();
     await route.abort('connectionreset');
@@ -60,7 +69,7 @@ test.describe('a save whose answer is lost', () => {
   ];
 
   for (const c of cases) {
-    test(`(${c.name}) is stored once, with its two photos once, when saved again`, async ({ page, app }) => {
+    test(`(${c.name}) is stored once, with its two photos once, when sent again`, async ({ page, app }) => {
       await page.goto(app.url);
       await unlockWithCode(page);
       const uid = await signedInUid(page);
@@ -73,14 +82,13 @@ test.describe('a save whose answer is lost', () => {
       const lost = await loseAnswer(page, c);
 
       await editor.getByTestId('save-button').click();
-      await expect(messageBar(page, LOST)).toHaveAttribute('data-kind', 'error');
+      await expect(messageBar(page, QUEUED_REPORT)).toHaveAttribute('data-kind', 'info');
       expect(lost()).toBe(1);
-      await expect(editor.getByTestId('save-button')).toBeEnabled();
-
-      await editor.getByTestId('save-button').click();
-      await expect(messageBar(page, 'Mangel wurde erfolgreich gemeldet!')).toHaveAttribute('data-kind', 'success');
       await expect(pushedPage(page)).toHaveCount(0);
 
+      await expect
+        .poll(() => docsWithTitle(app, 'Issues', 'Bank am Anger wackelt').length, { timeout: 15_000 })
+        .toBe(1);
       const stored = docsWithTitle(app, 'Issues', 'Bank am Anger wackelt');
       expect(stored).toHaveLength(1);
       const urls = stored[0].data.imageUrls as string[];
@@ -92,19 +100,29 @@ test.describe('a save whose answer is lost', () => {
     });
   }
 
-  test('of an idea changed before the retry leaves one idea with the changed text', async ({ page, app }) => {
+  test('of an idea changed before it is sent again leaves one idea with the changed text', async ({ page, app }) => {
     await page.goto(app.url);
     await unlockWithCode(page, 'ideas');
     const editor = shown(page, 'add-post-screen');
     await input(editor, 'title').fill('Bücherschrank am Platz');
     await input(editor, 'description').fill('Ein alter Kasten.');
-    await loseAnswer(page, { method: 'POST', path: '/api/docs/VillageParliament', nth: 1 });
+    // Every answer is lost until the idea has been changed on the device.
+    await loseAnswer(page, { method: 'POST', path: '/api/docs/VillageParliament', nth: 1, every: true });
     await editor.getByTestId('save-button').click();
-    await expect(messageBar(page, LOST)).toBeVisible();
+    await expect(messageBar(page, QUEUED_POST)).toBeVisible();
+    await expect(pushedPage(page)).toHaveCount(0);
 
-    await input(editor, 'description').fill('Ein alter Telefonkasten, wetterfest.');
-    await editor.getByTestId('save-button').click();
-    await expect(messageBar(page, 'Eintrag erfolgreich veröffentlicht!')).toHaveAttribute('data-kind', 'success');
+    const ideas = await openTab(page, 'ideas');
+    const entry = row(ideas, 'Bücherschrank am Platz');
+    await entry.getByTestId('row-options').click();
+    await page.getByTestId('entry-menu').getByText('Bearbeiten').click();
+    const edit = shown(page, 'add-post-screen');
+    await input(edit, 'description').fill('Ein alter Telefonkasten, wetterfest.');
+    await edit.getByTestId('save-button').click();
+    await expect(pushedPage(page)).toHaveCount(0);
+    await page.unrouteAll({ behavior: 'wait' });
+
+    await expect(entry.getByTestId('row-queued')).toHaveCount(0, { timeout: 20_000 });
     const stored = docsWithTitle(app, 'VillageParliament', 'Bücherschrank am Platz');
     expect(stored.map((d) => d.data.description)).toEqual(['Ein alter Telefonkasten, wetterfest.']);
   });

@@ -1,6 +1,7 @@
 // The backend goes down and comes back while the app is open: the lists stay and say they are
-// offline, writes fail with a reason naming the connection and the editor keeps what was typed, and the live queries come back by
-// themselves with what changed meanwhile.
+// offline, a new entry waits on the device and goes out once the backend is back, a deletion fails
+// with a reason naming the connection, and the live queries come back by themselves with what
+// changed meanwhile.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,7 +50,7 @@ async function api(url: string, method: string, path: string, token: string, bod
   return res.json() as Promise<Record<string, unknown>>;
 }
 
-test('the lists stay while the backend is down, a save and a deletion fail with their reason, and changes arrive after', async ({
+test('the lists stay while the backend is down, a new idea waits and a deletion fails with its reason, and changes arrive after', async ({
   page,
 }) => {
   const backend = await ownBackend();
@@ -71,7 +72,7 @@ test('the lists stay while the backend is down, a save and a deletion fail with 
     const banner = ideas.getByTestId('offline-banner');
     await expect(banner).toHaveCount(0);
 
-    // An editor open when the backend goes away keeps everything typed when its save fails.
+    // An idea saved while the backend is away waits on the device, listed with its mark.
     await ideas.getByTestId('add-button').click();
     const editor = page.getByTestId('pushed-page').getByTestId('add-post-screen');
     const field = (name: string) => editor.locator(`[data-testid=field-${name}] :is(input, textarea)`);
@@ -83,14 +84,13 @@ test('the lists stay while the backend is down, a save and a deletion fail with 
     await editor.getByTestId('save-button').click();
     const saveBar = messageBar(
       page,
-      'Fehler beim Speichern: Keine Verbindung zum Server: der Server ist nicht erreichbar.',
+      'Keine Verbindung: Der Eintrag ist gespeichert und wird gesendet, sobald wieder eine Verbindung besteht.',
     );
     await expect(saveBar).toBeVisible();
-    await expect(saveBar).toHaveAttribute('data-kind', 'error');
-    await expect(field('title')).toHaveValue('Idee in der Funkstille');
-    await expect(field('description')).toHaveValue('Bleibt stehen, wenn das Speichern scheitert.');
-    await page.goBack();
+    await expect(saveBar).toHaveAttribute('data-kind', 'info');
     await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+    const waiting = row(ideas, 'Idee in der Funkstille');
+    await expect(waiting.getByTestId('row-queued')).toHaveText('Wartet auf Verbindung');
 
     await expect(banner)
       .toBeVisible()
@@ -99,7 +99,7 @@ test('the lists stay while the backend is down, a save and a deletion fail with 
         throw new Error(`${e.message}\nThe list shows: ${list}\nLive sockets:\n${sockets.slice(-30).join('\n')}`);
       });
     await expect(banner).toHaveText(/Offline – keine Verbindung zum Server/);
-    await expect(rows(ideas)).toHaveCount(3);
+    await expect(rows(ideas)).toHaveCount(4);
     // Every list says so, not only the one in front.
     const news = await openTab(page, 'news');
     await expect(news.getByTestId('offline-banner')).toBeVisible();
@@ -149,10 +149,12 @@ test('the lists stay while the backend is down, a save and a deletion fail with 
     await expect(banner).toHaveCount(0, { timeout: 30_000 });
     await expect(row(ideas, 'Während der Pause eingebracht')).toBeVisible();
     await expect(row(ideas, 'Mitfahrbankerl nach Sallach')).toHaveCount(0);
-    await expect(rows(ideas)).toHaveCount(3);
+    // The waiting idea has gone out by itself, once.
+    await expect(waiting.getByTestId('row-queued')).toHaveCount(0, { timeout: 30_000 });
+    await expect(rows(ideas)).toHaveCount(4);
     const titles = await rows(ideas).locator('.row-title').allTextContents();
     expect(new Set(titles).size).toBe(titles.length);
-    expect(titles[0]).toBe('Während der Pause eingebracht');
+    expect(titles.slice(0, 2)).toEqual(['Während der Pause eingebracht', 'Idee in der Funkstille']);
     await expect((await openTab(page, 'news')).getByTestId('offline-banner')).toHaveCount(0);
   } finally {
     await backend.dispose();

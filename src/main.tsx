@@ -12,6 +12,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initPlatform } from './platform';
+import { outbox } from './services/outbox';
 import { HomeScreen } from './screens/home_screen';
 import { startLivePostsEarly } from './screens/use_post_list';
 import { AuthServiceProvider } from './services/auth_context';
@@ -91,6 +92,8 @@ function start(root: Root): void {
   // The static picture of index.html stays under the app until the app has drawn over it.
   void afterFirstScreen().then(() => document.getElementById('boot-shell')?.remove());
   prefetchLazyChunks();
+  // Entries saved without a connection go out by themselves once the first screen is up.
+  void afterFirstScreen().then(() => ready.then(() => outbox().start()));
   // The worker and its code are for later starts: nothing of them competes with the first screen.
   if (import.meta.env.PROD)
     void afterFirstScreen()

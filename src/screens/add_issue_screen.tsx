@@ -143,11 +143,17 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   );
   const { isLoading, save } = useSave(
     () => saveIssue(deps, form, existingItem, once),
-    (saved) => {
-      const text = isEditing ? EDITOR_TEXTS.issueUpdated : EDITOR_TEXTS.issueAdded;
-      close(saved);
+    ({ item, queued }) => {
+      const text = queued
+        ? isEditing
+          ? EDITOR_TEXTS.queuedEdited
+          : EDITOR_TEXTS.issueQueued
+        : isEditing
+          ? EDITOR_TEXTS.issueUpdated
+          : EDITOR_TEXTS.issueAdded;
+      close(item);
       // Closing the editor and the list's new entry come first; the message follows in a task of its own.
-      afterPageChange(() => void showMessage(text, 'success'));
+      afterPageChange(() => void showMessage(text, queued ? 'info' : 'success'));
     },
   );
 

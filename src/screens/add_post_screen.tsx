@@ -97,11 +97,17 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
   const pick = usePhotoPicker((file) => change({ selectedImage: file }));
   const { isLoading, save } = useSave(
     () => savePost(deps, collectionName, form, existingItem, once),
-    (saved) => {
-      const text = isEditing ? EDITOR_TEXTS.postUpdated : EDITOR_TEXTS.postAdded;
-      close(saved);
+    ({ item, queued }) => {
+      const text = queued
+        ? isEditing
+          ? EDITOR_TEXTS.queuedEdited
+          : EDITOR_TEXTS.postQueued
+        : isEditing
+          ? EDITOR_TEXTS.postUpdated
+          : EDITOR_TEXTS.postAdded;
+      close(item);
       // Closing the editor and the list's new entry come first; the message follows in a task of its own.
-      afterPageChange(() => void showMessage(text, 'success'));
+      afterPageChange(() => void showMessage(text, queued ? 'info' : 'success'));
     },
   );
 

@@ -32,7 +32,9 @@ import { useBuiltParts } from '../ui/lazy_tab';
 import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { showAuthDialog } from './auth_dialog_lazy';
+import { outbox } from '../services/outbox';
 import { AccountField } from './contact_account_field';
+import { QueuedMessages } from './contact_queued';
 import {
   accountFields,
   checkMessage,
@@ -109,20 +111,17 @@ export function ContactScreen() {
     const out = composeMessage(current, accountFields(current), phone, message);
     const once = sendOnce(failedSend.current, out, () => firestore.newContactMessageId());
     try {
-      await firestore.submitContactMessage(
-        out.authorUid,
-        out.email,
-        out.firstName,
-        out.lastName,
-        out.message,
-        out.phone,
-        once,
-      );
+      const result = await outbox().submitContact(once.id, once.createdDate, {
+        ...out,
+        authorUid: out.authorUid ?? null,
+      });
       failedSend.current = null;
       if (isMounted()) {
         setPhone('');
         setMessage('');
-        void showMessage(CONTACT_TEXTS.sent, 'success');
+        // Without a connection the message waits on the device and is listed above the form.
+        if (result === 'sent') void showMessage(CONTACT_TEXTS.sent, 'success');
+        else void showMessage(CONTACT_TEXTS.queued, 'info');
       }
     } catch (e) {
       failedSend.current = { message: out, once };
@@ -207,6 +206,13 @@ export function ContactScreen() {
               </IonButton>
             </div>
           )}
+
+          <QueuedMessages
+            onEdit={(queued) => {
+              setPhone(queued.phone);
+              setMessage(queued.message);
+            }}
+          />
 
           {parts >= 2 && (
             <div className="contact-name-row">

@@ -6,6 +6,7 @@ export const CONTACT_TEXTS = {
   messageMissing: 'Bitte Ihre Nachricht eingeben',
   sent: 'Ihre Nachricht wurde erfolgreich übermittelt!',
   sendFailed: 'Fehler beim Senden: ',
+  queued: 'Keine Verbindung: Ihre Nachricht ist gespeichert und wird gesendet, sobald wieder eine Verbindung besteht.',
 } as const;
 
 export type ContactAccount = Pick<

@@ -42,6 +42,10 @@ export const EDITOR_TEXTS = {
   postAdded: 'Eintrag erfolgreich veröffentlicht!',
   postUpdated: 'Eintrag erfolgreich aktualisiert!',
   issueAdded: 'Mangel wurde erfolgreich gemeldet!',
+  issueQueued: 'Keine Verbindung: Der Mangel ist gespeichert und wird gesendet, sobald wieder eine Verbindung besteht.',
+  postQueued: 'Keine Verbindung: Der Eintrag ist gespeichert und wird gesendet, sobald wieder eine Verbindung besteht.',
+  queuedEdited: 'Änderung gespeichert: Sie wird mit dem Eintrag gesendet, sobald wieder eine Verbindung besteht.',
+  queuedGone: 'Der Eintrag wurde eben gesendet. Bitte öffne ihn erneut, um ihn zu bearbeiten.',
   issueUpdated: 'Mangel erfolgreich aktualisiert!',
 } as const;
 
@@ -79,8 +83,20 @@ export interface SaveDeps {
   deleteFileByUrl(url: string): Promise<void>;
   /** An id for a new entry, chosen on the device. */
   newPostId(collection: string): string;
-  /** Adds the record under its id; repeated, it stores the entry once. */
-  createPost(collection: string, item: PostItem): Promise<unknown>;
+  /**
+   * Sends the new entry with its photos through the outbox: 'sent' once stored, 'queued' when the
+   * backend cannot be reached now (it is sent later by itself); a refusal fails.
+   */
+  submitNew(collection: string, item: PostItem, photos: readonly PreparedPhoto[]): Promise<'sent' | 'queued'>;
+  /** The entry still waits in the outbox: an edit acts on the queue. */
+  isQueued(collection: string, id: string): boolean;
+  /** Changes a queued entry; false when it has been sent meanwhile. */
+  editQueued(
+    collection: string,
+    item: PostItem,
+    keptUrls: readonly string[],
+    added: readonly PreparedPhoto[],
+  ): Promise<boolean>;
   updatePost(collection: string, item: PostItem): Promise<void>;
   /** The update of an administrator who changed the report's status: kept in its history as well. */
   updateWithStatusChange?(collection: string, item: PostItem): Promise<void>;
@@ -100,8 +116,7 @@ export class SaveOnce {
     return (this.entry ??= { id: deps.newPostId(collection), createdDate: (deps.now ?? (() => new Date()))() });
   }
 
-  /** The photo's address: stored at the first call, the same one on every later call. */
-  async upload(deps: SaveDeps, folder: string, file: PickedImage): Promise<string> {
+  private held(deps: SaveDeps, folder: string, file: PickedImage) {
     let held = this.photos.get(file);
     if (!held) {
       const prepared = deps.preparePhoto(folder, file);
@@ -109,9 +124,67 @@ export class SaveOnce {
       this.photos.set(file, held);
       prepared.catch(() => this.photos.delete(file));
     }
+    return held;
+  }
+
+  /** The photo shrunk, with its path: made at the first call, the same on every later call. */
+  prepare(deps: SaveDeps, folder: string, file: PickedImage): Promise<PreparedPhoto> {
+    return this.held(deps, folder, file).prepared;
+  }
+
+  /** The photo's address: stored at the first call, the same one on every later call. */
+  async upload(deps: SaveDeps, folder: string, file: PickedImage): Promise<string> {
+    const held = this.held(deps, folder, file);
     held.url ??= await deps.uploadPhoto(await held.prepared);
     return held.url;
   }
+}
+
+/** What a save did: stored the entry, or queued it on the device until the backend can be reached. */
+export interface SavedEntry {
+  item: PostItem;
+  queued: boolean;
+}
+
+async function prepareAll(
+  deps: SaveDeps,
+  once: SaveOnce,
+  folder: string,
+  files: readonly PickedImage[],
+): Promise<PreparedPhoto[]> {
+  const photos: PreparedPhoto[] = [];
+  // One after the other: each shrinking takes the codec for itself.
+  for (const file of files) photos.push(await once.prepare(deps, folder, file));
+  return photos;
+}
+
+/** A new entry, its photos shrunk and their paths fixed, handed to the outbox. */
+async function submitNew(
+  deps: SaveDeps,
+  once: SaveOnce,
+  collection: string,
+  files: readonly PickedImage[],
+  build: (id: string, createdDate: Date) => PostItem,
+): Promise<SavedEntry> {
+  const photos = await prepareAll(deps, once, collection, files);
+  const { id, createdDate } = once.newEntry(deps, collection);
+  const item = build(id, createdDate);
+  const queued = (await deps.submitNew(collection, item, photos)) === 'queued';
+  return { item, queued };
+}
+
+/** An edit of an entry that still waits in the outbox: the queue takes the change, photos included. */
+async function editQueued(
+  deps: SaveDeps,
+  once: SaveOnce,
+  collection: string,
+  updated: PostItem,
+  keptUrls: readonly string[],
+  files: readonly PickedImage[],
+): Promise<SavedEntry> {
+  const added = await prepareAll(deps, once, collection, files);
+  if (!(await deps.editQueued(collection, updated, keptUrls, added))) throw new Error(EDITOR_TEXTS.queuedGone);
+  return { item: updated, queued: true };
 }
 
 async function uploadAll(
@@ -170,31 +243,31 @@ export async function savePost(
   form: PostForm,
   existing?: PostItem,
   once = new SaveOnce(),
-): Promise<PostItem> {
+): Promise<SavedEntry> {
   const title = form.title.trim();
   const description = form.description.trim();
   const upload = (file: PickedImage) => once.upload(deps, collectionName, file);
+  const picked = form.selectedImage ? [form.selectedImage] : [];
   if (!existing) {
     const uid = deps.currentUid();
-    const url = form.selectedImage ? await upload(form.selectedImage) : '';
-    const { id, createdDate } = once.newEntry(deps, collectionName);
-    const record = new PostItem({
-      id,
-      title,
-      description,
-      imageUrl: url,
-      imageUrls: url ? [url] : [],
-      createdDate,
-      authorUid: uid,
-    });
-    await deps.createPost(collectionName, record);
-    return record;
+    return submitNew(
+      deps,
+      once,
+      collectionName,
+      picked,
+      (id, createdDate) => new PostItem({ id, title, description, imageUrls: [], createdDate, authorUid: uid }),
+    );
+  }
+  if (deps.isQueued(collectionName, existing.id)) {
+    const kept = picked.length === 0 && form.existingImageUrl ? [form.existingImageUrl] : [];
+    const updated = existing.copyWith({ title, description, imageUrls: kept });
+    return editQueued(deps, once, collectionName, updated, kept, picked);
   }
   const url = form.selectedImage ? await upload(form.selectedImage) : form.existingImageUrl;
   const updated = existing.copyWith({ title, description, imageUrl: url, imageUrls: url ? [url] : [] });
   await deps.updatePost(collectionName, updated);
   await deleteUnnamed(deps, existing, updated);
-  return updated;
+  return { item: updated, queued: false };
 }
 
 // ---- defect report editor ----
@@ -307,31 +380,46 @@ export async function saveIssue(
   form: IssueForm,
   existing?: PostItem,
   once = new SaveOnce(),
-): Promise<PostItem> {
+): Promise<SavedEntry> {
   const title = form.title.trim();
   const description = form.description.trim();
   if (!existing) {
     const uid = deps.currentUid();
-    const urls = await uploadAll(deps, once, ISSUES, form.newImages);
-    const { id, createdDate } = once.newEntry(deps, ISSUES);
-    const record = new PostItem({
-      id,
-      title,
-      description,
-      imageUrl: urls[0] ?? '',
-      imageUrls: urls,
-      createdDate,
-      authorUid: uid,
-      street: form.location,
-      category: form.category,
-      // A new report always starts as reported, also when an administrator writes it.
-      status: REPORT_STATUS.reported,
-      latitude: form.position?.latitude,
-      longitude: form.position?.longitude,
-      accuracy: form.position?.accuracy,
-    });
-    await deps.createPost(ISSUES, record);
-    return record;
+    return submitNew(
+      deps,
+      once,
+      ISSUES,
+      form.newImages,
+      (id, createdDate) =>
+        new PostItem({
+          id,
+          title,
+          description,
+          imageUrls: [],
+          createdDate,
+          authorUid: uid,
+          street: form.location,
+          category: form.category,
+          // A new report always starts as reported, also when an administrator writes it.
+          status: REPORT_STATUS.reported,
+          latitude: form.position?.latitude,
+          longitude: form.position?.longitude,
+          accuracy: form.position?.accuracy,
+        }),
+    );
+  }
+  const fields = {
+    title,
+    description,
+    street: form.location,
+    category: form.category,
+    status: form.status,
+    position: form.position && !samePosition(form.position, existing.position) ? form.position : undefined,
+  };
+  if (deps.isQueued(ISSUES, existing.id)) {
+    const kept = form.existingImageUrls;
+    const updated = existing.copyWith({ ...fields, imageUrl: kept[0] ?? '', imageUrls: kept });
+    return editQueued(deps, once, ISSUES, updated, kept, form.newImages);
   }
   const urls = [...form.existingImageUrls, ...(await uploadAll(deps, once, ISSUES, form.newImages))];
   const updated = existing.copyWith({
@@ -352,5 +440,5 @@ export async function saveIssue(
   if (statusChanged && deps.updateWithStatusChange) await deps.updateWithStatusChange(ISSUES, updated);
   else await deps.updatePost(ISSUES, updated);
   await deleteUnnamed(deps, existing, updated);
-  return updated;
+  return { item: updated, queued: false };
 }

@@ -21,11 +21,13 @@ import { useAuthServiceReader } from '../services/auth_context';
 import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { nextTask } from '../services/next_task';
+import { outbox } from '../services/outbox';
 import { StorageService } from '../services/storage_service';
 import { prepareMessages, showMessage } from '../ui/message_bar';
 import { PAGES_CHANGED_EVENT } from '../ui/navigator';
 import { EDITOR_TEXTS, type SaveDeps } from './editor_logic';
 import { pickCheckedImage } from './photo_pick';
+import { queuedPhotoUrls } from './use_outbox';
 import { useMounted } from './use_post_list';
 import './editor.css';
 
@@ -204,7 +206,9 @@ export function useSaveDeps(): SaveDeps {
       uploadPhoto: (photo) => storage.uploadPrepared(photo),
       deleteFileByUrl: (url) => storage.deleteFileByUrl(url),
       newPostId: (c) => firestore.newPostId(c),
-      createPost: (c, item) => firestore.createPost(c, item),
+      submitNew: (c, item, photos) => outbox().submitPost(c, item, photos),
+      isQueued: (c, id) => outbox().find(c, id) !== undefined,
+      editQueued: (c, item, kept, added) => outbox().editPost(c, item, kept, added, queuedPhotoUrls),
       updatePost: (c, item) => firestore.updatePost(c, item),
       updateWithStatusChange: (c, item) => {
         const auth = readAuth();

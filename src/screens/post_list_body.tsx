@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { fileTrayOutline } from 'ionicons/icons';
 import type { PostItem } from '../models/post_item';
+import type { QueueMark } from './use_outbox';
 import { isFirstScreenDone } from '../ui/lazy';
 import { usePressWithin } from '../ui/long_press';
 import { SvgIcon } from '../ui/svg_icon';
@@ -34,6 +35,8 @@ export interface RowContext {
   /** An own entry with a change not yet seen. */
   isNew: (entry: PostItem) => boolean;
   actions: RowActions;
+  /** Marks of the entries that wait in the outbox, by id. */
+  queued: ReadonlyMap<string, QueueMark>;
 }
 
 export function PostListBody({
@@ -123,6 +126,7 @@ function EntryList({
             isNew={row.isNew(entry)}
             selecting={row.selected.size > 0}
             actions={actions}
+            queued={row.queued.get(entry.id)}
           />
         )}
       />

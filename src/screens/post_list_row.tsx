@@ -7,6 +7,7 @@ import { NetImage } from '../ui/net_image';
 import { CheckIcon, ChevronIcon, DocumentIcon, DotsIcon } from '../ui/row_icons';
 import { StatusBadge } from '../ui/status_badge';
 import type { ListCollection } from './entry_screens';
+import type { QueueMark } from './use_outbox';
 
 export const PHOTO_SIZE = 70;
 
@@ -31,6 +32,8 @@ export interface PostListRowProps {
   /** An own entry with a new status or reply not yet seen. */
   isNew?: boolean;
   actions: RowActions;
+  /** The entry waits in the outbox: how far it is. */
+  queued?: QueueMark;
 }
 
 function SelectedMark() {
@@ -112,7 +115,16 @@ function Details({ entry, collectionName }: { entry: PostItem; collectionName: L
 }
 
 /** The row's markup; taps and long presses are handled once for the whole list. */
-export function RowBody({ entry, collectionName, selected, mayChange, selecting, isNew, actions }: PostListRowProps) {
+export function RowBody({
+  entry,
+  collectionName,
+  selected,
+  mayChange,
+  selecting,
+  isNew,
+  actions,
+  queued,
+}: PostListRowProps) {
   const showOptions = mayChange && !selecting;
   return (
     <div
@@ -137,6 +149,11 @@ export function RowBody({ entry, collectionName, selected, mayChange, selecting,
             <span className="row-date">{formatDay(entry.createdDate)}</span>
           </div>
           <Details entry={entry} collectionName={collectionName} />
+          {queued && (
+            <div className="row-queued" data-testid="row-queued" data-state={queued.state} role="status">
+              {queued.text}
+            </div>
+          )}
         </div>
       </div>
       {/* One trailing column on every row, so the dates of all rows end at the same place. */}

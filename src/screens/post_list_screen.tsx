@@ -37,6 +37,7 @@ import {
 } from './post_list_lazy';
 import type { RowActions } from './post_list_row';
 import { PostListTitleBar } from './post_list_title_bar';
+import { useQueuedPosts, withQueued } from './use_outbox';
 import { useCirculars, useLivePosts, useMounted } from './use_post_list';
 import './post_list.css';
 
@@ -177,7 +178,10 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   // Residents who can write here (code or account) may look at their own entries only.
   const canFilterMine = !isNews && uid !== undefined && auth.isCommunityUnlocked;
   const onlyMine = canFilterMine && onlyMineChosen;
-  const cloud = live.kind === 'ready' ? live.items : undefined;
+  const queued = useQueuedPosts(collectionName);
+  const stored = live.kind === 'ready' ? live.items : undefined;
+  // Entries waiting on the device for a connection come first, marked.
+  const cloud = useMemo(() => (stored ? withQueued(stored, queued.items) : undefined), [stored, queued.items]);
   const partial = live.kind === 'ready' && live.partial;
   const merged = useMemo(() => {
     if (!isNews) return onlyMine && cloud ? cloud.filter((e) => e.authorUid === uid) : cloud;
@@ -213,11 +217,13 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     () => ({
       collectionName,
       selected: selectedItems,
-      mayChange: (e) => mayChange(e, uid, isAdmin),
+      // An entry waiting on this device is this device's to change or drop, whoever is signed in now.
+      mayChange: (e) => queued.marks.has(e.id) || mayChange(e, uid, isAdmin),
       isNew: (e) => unread.size > 0 && unread.has(noticeKey(collectionName, e.id)),
       actions,
+      queued: queued.marks,
     }),
-    [collectionName, selectedItems, uid, isAdmin, unread, actions],
+    [collectionName, selectedItems, uid, isAdmin, unread, actions, queued.marks],
   );
 
   const showFab = !isNews || isAdmin;

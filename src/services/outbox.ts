@@ -1,0 +1,439 @@
+// New entries and contact messages saved while the backend cannot be reached wait here, on the
+// device, with their shrunk photos, and are sent by themselves once it can be reached again: in the
+// order they were written, each exactly once (the entry's id and its photos' paths are fixed before
+// it is queued, and both backends answer a repeated create or upload as the first one).
+//
+// One sender runs at a time across the app's tabs (a Web Lock), and it reads the queue from the
+// device before each run, so an entry another tab sent is not sent again.
+import { PostItem } from '../models/post_item';
+import { Timestamp } from '../platform/documents';
+import { memoryRecordStore, recordStore, type RecordStore } from './device_store';
+import { FirestoreService } from './firestore_service';
+import { describeError, logDebug } from './log';
+import { StorageService, type PreparedPhoto } from './storage_service';
+
+export interface QueuedPhoto extends PreparedPhoto {
+  /** The download address, once the photo is stored. */
+  url?: string;
+}
+
+export interface ContactFields {
+  authorUid: string | null;
+  email: string;
+  firstName: string;
+  lastName: string;
+  message: string;
+  phone: string;
+}
+
+interface EntryBase {
+  /** Orders the queue: the time it was queued, as a fixed-width text. */
+  key: string;
+  collection: string;
+  /** The document id, chosen on the device. */
+  id: string;
+  /** Creation time of the entry in whole microseconds. */
+  createdMicros: number;
+  /** Why the backend refused the last send; the entry waits for an edit or to be dropped. */
+  refused?: string;
+}
+
+export type OutboxEntry =
+  | (EntryBase & {
+      kind: 'post';
+      /** The record's stored fields, photos and createdDate aside. */
+      fields: Record<string, unknown>;
+      photos: QueuedPhoto[];
+    })
+  | (EntryBase & { kind: 'contact'; fields: ContactFields });
+
+export type SendState = 'waiting' | 'sending' | 'refused';
+
+export type SubmitResult = 'sent' | 'queued';
+
+export const OUTBOX_TEXTS = {
+  waiting: 'Wartet auf Verbindung',
+  sending: 'Wird gesendet…',
+  refused: 'Nicht gesendet: ',
+} as const;
+
+const POST_COLLECTIONS = new Set(['News', 'Issues', 'VillageParliament']);
+/** Failures that say the backend was not reached, or did not answer: the entry waits and is sent again. */
+const UNREACHED = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed', 'retry-limit-exceeded']);
+/** Refusals in German; for limits and rejected fields the backend's own text says which. */
+const REFUSALS: Record<string, { text: string; detail: boolean }> = {
+  'permission-denied': { text: 'Keine Berechtigung für das angemeldete Konto.', detail: false },
+  unauthenticated: { text: 'Nicht mehr angemeldet.', detail: false },
+  'resource-exhausted': { text: 'Ein Limit ist erreicht', detail: true },
+  'invalid-argument': { text: 'Der Server hat den Eintrag abgelehnt', detail: true },
+  'already-exists': { text: 'Der Eintrag ist schon vorhanden.', detail: false },
+};
+
+/** How long a save waits for its entry to be sent before it reports it as queued. */
+export const SUBMIT_WAIT_MS = 15_000;
+
+/** Waits before the sender tries again while entries wait and the device reports a network. */
+export const RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
+
+export function isUnreached(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && UNREACHED.has(code)) || !online();
+}
+
+export function refusalText(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  const known = typeof code === 'string' && Object.hasOwn(REFUSALS, code) ? REFUSALS[code] : undefined;
+  if (!known) return describeError(e);
+  return known.detail ? `${known.text}: ${describeError(e)}` : known.text;
+}
+
+function online(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+let lastKey = 0;
+function nextKey(): string {
+  lastKey = Math.max(Date.now() * 1000, lastKey + 1);
+  return String(lastKey).padStart(20, '0');
+}
+
+export interface OutboxDeps {
+  store: RecordStore<OutboxEntry>;
+  firestore: Pick<FirestoreService, 'createPost' | 'submitContactMessage'>;
+  storage: Pick<StorageService, 'uploadPrepared'>;
+  /** Runs `work` while no other tab sends; without locks, at once. */
+  exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
+}
+
+function webLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  return locks ? (locks.request('marktrufer-outbox', work) as Promise<T>) : work();
+}
+
+/** The record a queued post becomes once its photos have these addresses. */
+export function queuedRecord(entry: Extract<OutboxEntry, { kind: 'post' }>, urls: readonly string[]): PostItem {
+  return PostItem.fromFirestore({
+    id: entry.id,
+    data: {
+      ...(entry.fields as Record<string, never>),
+      createdDate: Timestamp.fromMicros(entry.createdMicros),
+      imageUrl: urls[0] ?? '',
+      imageUrls: [...urls],
+    },
+  });
+}
+
+/** A post's fields as the queue keeps them: no photos, the creation time apart. */
+function postFields(item: PostItem): Record<string, unknown> {
+  const { createdDate: _c, imageUrl: _u, imageUrls: _us, ...fields } = item.toFirestore();
+  return fields;
+}
+
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private sendingKey: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  private loaded: Promise<void> | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+  private readonly outcomes = new Map<string, SubmitResult | { refused: unknown }>();
+  private channel: BroadcastChannel | null = null;
+  /** Counts every change, the sending state's included. */
+  version = 0;
+  private readonly exclusive: <T>(work: () => Promise<T>) => Promise<T>;
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.exclusive = deps.exclusive ?? webLock;
+  }
+
+  /** Reads the queue kept on the device and sends what waits; listens for the network and other tabs. */
+  start(): Promise<void> {
+    if (typeof window !== 'undefined') window.addEventListener('online', () => this.kick());
+    if (typeof BroadcastChannel !== 'undefined') {
+      this.channel = new BroadcastChannel('marktrufer-outbox');
+      this.channel.onmessage = () => void this.reload();
+    }
+    return this.ready().then(() => this.kick());
+  }
+
+  ready(): Promise<void> {
+    this.loaded ??= this.reload();
+    return this.loaded;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The queue in the order written; a new array after every change. */
+  list(): readonly OutboxEntry[] {
+    return this.entries;
+  }
+
+  stateOf(entry: OutboxEntry): SendState {
+    if (entry.key === this.sendingKey) return 'sending';
+    return entry.refused !== undefined ? 'refused' : 'waiting';
+  }
+
+  find(collection: string, id: string): OutboxEntry | undefined {
+    return this.entries.find((e) => e.collection === collection && e.id === id);
+  }
+
+  /**
+   * Queues a new post with its prepared photos and sends it when it can: 'sent' once stored,
+   * 'queued' when the backend cannot be reached now. A refusal fails with the backend's error and
+   * leaves nothing queued (the editor that saved it is still open).
+   */
+  submitPost(collection: string, item: PostItem, photos: readonly PreparedPhoto[]): Promise<SubmitResult> {
+    return this.submit({
+      kind: 'post',
+      key: nextKey(),
+      collection,
+      id: item.id,
+      createdMicros: item.createdTimestamp.toMicros(),
+      fields: postFields(item),
+      photos: photos.map((p) => ({ path: p.path, bytes: p.bytes })),
+    });
+  }
+
+  submitContact(id: string, createdDate: Timestamp, fields: ContactFields): Promise<SubmitResult> {
+    return this.submit({
+      kind: 'contact',
+      key: nextKey(),
+      collection: 'ContactMessages',
+      id,
+      createdMicros: createdDate.toMicros(),
+      fields,
+    });
+  }
+
+  /**
+   * An edit of a queued post: its fields, the photos it keeps (by the addresses the screens showed,
+   * `photoUrls`) and new ones. False when the entry has been sent meanwhile.
+   */
+  async editPost(
+    collection: string,
+    item: PostItem,
+    keptUrls: readonly string[],
+    added: readonly PreparedPhoto[],
+    photoUrls: (entry: OutboxEntry) => readonly string[],
+  ): Promise<boolean> {
+    await this.ready();
+    await this.idle();
+    const entry = this.find(collection, item.id);
+    if (!entry || entry.kind !== 'post') return false;
+    const shown = photoUrls(entry);
+    const kept = entry.photos.filter((_, i) => keptUrls.includes(shown[i]));
+    const next: OutboxEntry = {
+      ...entry,
+      fields: postFields(item),
+      photos: [...kept, ...added.map((p) => ({ path: p.path, bytes: p.bytes }))],
+      refused: undefined,
+    };
+    delete next.refused;
+    await this.write(next);
+    this.kick();
+    return true;
+  }
+
+  /** Drops a queued entry; false when it is no longer queued. */
+  async drop(collection: string, id: string): Promise<boolean> {
+    await this.ready();
+    await this.idle();
+    const entry = this.find(collection, id);
+    if (!entry) return false;
+    await this.remove(entry);
+    return true;
+  }
+
+  /** Asks for a run soon; several asks make one run, one more when one comes in during a run. */
+  kick(): void {
+    if (this.retry) {
+      clearTimeout(this.retry);
+      this.retry = null;
+    }
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.runAll().finally(() => {
+      this.running = null;
+    });
+  }
+
+  /** Resolves once no run is going on. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private async submit(entry: OutboxEntry): Promise<SubmitResult> {
+    await this.ready();
+    await this.write(entry);
+    if (!online()) return 'queued';
+    this.kick();
+    // A store that keeps a write pending while it cannot reach its server (Firestore does) would
+    // hold the editor: past the deadline the entry counts as queued, and goes on by itself.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, SUBMIT_WAIT_MS)));
+    await Promise.race([this.idle(), late]).finally(() => clearTimeout(timer));
+    const outcome = this.outcomes.get(entry.key) ?? 'queued';
+    this.outcomes.delete(entry.key);
+    if (typeof outcome === 'object') {
+      // The editor shows the refusal and keeps the form: nothing is left waiting.
+      const stored = this.entries.find((e) => e.key === entry.key);
+      if (stored) await this.remove(stored);
+      throw outcome.refused;
+    }
+    return outcome;
+  }
+
+  private async runAll(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        await this.exclusive(() => this.runOnce());
+      } catch (e) {
+        logDebug('Error sending the outbox: ', e);
+      }
+    } while (this.again);
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    const waiting = this.entries.some((e) => e.refused === undefined);
+    if (!waiting) {
+      this.failures = 0;
+      return;
+    }
+    if (!online()) return; // the "online" event starts the next run
+    const delay = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)];
+    this.failures++;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.kick();
+    }, delay);
+  }
+
+  private async runOnce(): Promise<void> {
+    // What another tab sent or queued meanwhile.
+    await this.reload();
+    for (const entry of this.entries) {
+      if (entry.refused !== undefined) continue;
+      if (!online()) {
+        this.outcomes.set(entry.key, 'queued');
+        return;
+      }
+      this.sendingKey = entry.key;
+      this.notify();
+      try {
+        await this.send(entry);
+        this.sendingKey = null;
+        await this.remove(entry);
+        this.outcomes.set(entry.key, 'sent');
+        this.failures = 0;
+      } catch (e) {
+        this.sendingKey = null;
+        if (isUnreached(e)) {
+          // In order: nothing after it goes before it.
+          this.outcomes.set(entry.key, 'queued');
+          this.notify();
+          return;
+        }
+        logDebug('Outbox entry refused: ', e);
+        this.outcomes.set(entry.key, { refused: e });
+        await this.write({ ...entry, refused: refusalText(e) });
+      }
+    }
+  }
+
+  private async send(entry: OutboxEntry): Promise<void> {
+    if (entry.kind === 'contact') {
+      const f = entry.fields;
+      await this.deps.firestore.submitContactMessage(
+        f.authorUid,
+        f.email,
+        f.firstName,
+        f.lastName,
+        f.message,
+        f.phone,
+        { id: entry.id, createdDate: Timestamp.fromMicros(entry.createdMicros) },
+      );
+      return;
+    }
+    const urls: string[] = [];
+    for (const [i, photo] of entry.photos.entries()) {
+      if (!photo.url) {
+        const url = await this.deps.storage.uploadPrepared(photo);
+        // Kept at once: a later run does not upload it again.
+        entry = { ...entry, photos: entry.photos.map((p, j) => (j === i ? { ...p, url } : p)) };
+        await this.write(entry);
+      }
+      urls.push(entry.photos[i].url!);
+    }
+    await this.deps.firestore.createPost(entry.collection, queuedRecord(entry, urls));
+  }
+
+  private async reload(): Promise<void> {
+    try {
+      const stored = await this.deps.store.all();
+      if (JSON.stringify(stored.map(summary)) !== JSON.stringify(this.entries.map(summary))) {
+        this.entries = stored;
+        this.notify();
+      }
+    } catch (e) {
+      logDebug('Error reading the outbox: ', e);
+    }
+  }
+
+  private async write(entry: OutboxEntry): Promise<void> {
+    await this.deps.store.put(entry.key, entry);
+    const at = this.entries.findIndex((e) => e.key === entry.key);
+    this.entries = at >= 0 ? this.entries.with(at, entry) : [...this.entries, entry].sort(byKey);
+    this.changed();
+  }
+
+  private async remove(entry: OutboxEntry): Promise<void> {
+    await this.deps.store.delete(entry.key);
+    this.entries = this.entries.filter((e) => e.key !== entry.key);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.channel?.postMessage('changed');
+    this.notify();
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const l of this.listeners) l();
+  }
+}
+
+const byKey = (a: OutboxEntry, b: OutboxEntry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/** What tells two versions of the queue apart, without the photo bytes. */
+function summary(e: OutboxEntry): unknown {
+  return [e.key, e.refused ?? null, e.kind === 'post' ? [e.fields, e.photos.map((p) => p.url ?? p.path)] : e.fields];
+}
+
+let shared: Outbox | null = null;
+
+/** The app's outbox, on the device's IndexedDB (in memory where there is none). */
+export function outbox(): Outbox {
+  shared ??= new Outbox({
+    store: recordStore<OutboxEntry>('outbox') ?? memoryRecordStore<OutboxEntry>(),
+    firestore: new FirestoreService(),
+    storage: new StorageService(),
+  });
+  return shared;
+}
+
+/** For tests: the next `outbox()` is made anew. */
+export function resetOutbox(): void {
+  shared = null;
+}
+
+export { POST_COLLECTIONS as OUTBOX_POST_COLLECTIONS };
