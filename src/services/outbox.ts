@@ -6,6 +6,7 @@
 // One sender runs at a time across the app's tabs (a Web Lock), and it reads the queue from the
 // device before each run, so an entry another tab sent is not sent again.
 import { PostItem } from '../models/post_item';
+import { platform } from '../platform';
 import { Timestamp } from '../platform/documents';
 import { memoryRecordStore, recordStore, type RecordStore } from './device_store';
 import { FirestoreService } from './firestore_service';
@@ -101,6 +102,8 @@ export interface OutboxDeps {
   store: RecordStore<OutboxEntry>;
   firestore: Pick<FirestoreService, 'createPost' | 'submitContactMessage'>;
   storage: Pick<StorageService, 'uploadPrepared'>;
+  /** Whether the post is stored already: a repeat Firestore refuses may follow its own queued write. */
+  isStored(collection: string, id: string): Promise<boolean>;
   /** Runs `work` while no other tab sends; without locks, at once. */
   exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
 }
@@ -373,7 +376,13 @@ export class Outbox {
       }
       urls.push(entry.photos[i].url!);
     }
-    await this.deps.firestore.createPost(entry.collection, queuedRecord(entry, urls));
+    try {
+      await this.deps.firestore.createPost(entry.collection, queuedRecord(entry, urls));
+    } catch (e) {
+      // Firestore keeps its own queue of writes across restarts: when that one went first, the
+      // repeat is an update its rules refuse, and the entry is stored all the same.
+      if (isUnreached(e) || !(await this.deps.isStored(entry.collection, entry.id).catch(() => false))) throw e;
+    }
   }
 
   private async reload(): Promise<void> {
@@ -427,6 +436,7 @@ export function outbox(): Outbox {
     store: recordStore<OutboxEntry>('outbox') ?? memoryRecordStore<OutboxEntry>(),
     firestore: new FirestoreService(),
     storage: new StorageService(),
+    isStored: async (collection, id) => (await platform().documents.get(collection, id)) !== null,
   });
   return shared;
 }
