@@ -154,7 +154,8 @@ test('the lists stay while the backend is down, a new idea waits and a deletion 
     await expect(rows(ideas)).toHaveCount(4);
     const titles = await rows(ideas).locator('.row-title').allTextContents();
     expect(new Set(titles).size).toBe(titles.length);
-    expect(titles.slice(0, 2)).toEqual(['Während der Pause eingebracht', 'Idee in der Funkstille']);
+    // It gets the server's time when it arrives: the newest entry.
+    expect(titles.slice(0, 2)).toEqual(['Idee in der Funkstille', 'Während der Pause eingebracht']);
     await expect((await openTab(page, 'news')).getByTestId('offline-banner')).toHaveCount(0);
   } finally {
     await backend.dispose();
