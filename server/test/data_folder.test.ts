@@ -11,13 +11,14 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SERVER_TIMESTAMP } from '../../src/platform/documents';
 import { startTestBackend } from '../testing';
 import { until } from './helpers';
-import { addIdea, anonymousToken, dirs, download, launch, refusedStart, uploadPhoto } from './server_process';
+import { addIdea, anonymousToken, dirs, download, launch, refusedStart, root, uploadPhoto } from './server_process';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
@@ -161,6 +162,42 @@ describe('photos that no entry names', () => {
       token: string;
     };
     expect(await download(p.url, photo, meta.token, JPEG)).toEqual({ status: 200, same: true });
+  });
+
+  it('are cleaned folder by folder: one that cannot be read is named and keeps no other from being cleaned', async () => {
+    const dataDir = folder('marktrufer-sweep-');
+    const blobs = join(dataDir, 'blobs');
+    for (const uid of ['a', 'b', 'c']) mkdirSync(join(blobs, 'Issues', uid), { recursive: true });
+    for (const uid of ['a', 'b', 'c']) writeFileSync(join(blobs, 'Issues', uid, '1700000000000.jpg'), JPEG);
+    writeFileSync(join(blobs, 'Issues', 'c', '1700000000001.jpg.0123456789ab.tmp'), JPEG);
+    // Run by a user without rights on one of them (as root every folder could be read).
+    const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    if (asUser.uid !== undefined) chownTree(dataDir, asUser.uid, asUser.gid);
+    chmodSync(join(blobs, 'Issues', 'b'), 0o000);
+    const script = `
+      import { openDatabase } from './server/db/database';
+      import { BlobsRepo } from './server/db/blobs_repo';
+      import { BlobsService } from './server/blobs_service';
+      const db = openDatabase(${JSON.stringify(dataDir)});
+      console.log(JSON.stringify(new BlobsService(new BlobsRepo(db), ${JSON.stringify(blobs)}).sweepFiles()));
+      db.close();`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: root,
+      encoding: 'utf8',
+      ...asUser,
+    });
+    chmodSync(join(blobs, 'Issues', 'b'), 0o755);
+    const result = JSON.parse(run.stdout.trim().split('\n').pop() ?? 'null') as {
+      removed: string[];
+      unreadable: string[];
+    };
+    expect(result.unreadable).toEqual([join(blobs, 'Issues', 'b')]);
+    expect(result.removed.sort()).toEqual([
+      'Issues/a/1700000000000.jpg',
+      'Issues/c/1700000000000.jpg',
+      'Issues/c/1700000000001.jpg.0123456789ab.tmp',
+    ]);
+    expect(readdirSync(join(blobs, 'Issues', 'b'))).toEqual(['1700000000000.jpg']);
   });
 
   it('are deleted after the grace period; named ones and young ones stay', async () => {
