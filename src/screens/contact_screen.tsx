@@ -32,6 +32,7 @@ import { useBuiltParts } from '../ui/lazy_tab';
 import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { showAuthDialog } from './auth_dialog_lazy';
+import { Timestamp } from '../platform/documents';
 import { outbox } from '../services/outbox';
 import { AccountField } from './contact_account_field';
 import { QueuedMessages } from './contact_queued';
@@ -111,7 +112,7 @@ export function ContactScreen() {
     const out = composeMessage(current, accountFields(current), phone, message);
     const once = sendOnce(failedSend.current, out, () => firestore.newContactMessageId());
     try {
-      const result = await outbox().submitContact(once.id, once.createdDate, {
+      const result = await outbox().submitContact(once.id, Timestamp.now(), {
         ...out,
         authorUid: out.authorUid ?? null,
       });

@@ -362,7 +362,8 @@ export class Outbox {
         f.lastName,
         f.message,
         f.phone,
-        { id: entry.id, createdDate: Timestamp.fromMicros(entry.createdMicros) },
+        // The store gives it the server's time of its arrival.
+        { id: entry.id },
       );
       return;
     }
