@@ -248,6 +248,13 @@ test.describe('a code-unlocked resident', () => {
     // While something is selected, no options button shows.
     await longPress(row(issues, 'Tiefes Schlagloch'));
     await expect(issues.getByTestId('row-options')).toHaveCount(0);
+
+    // The next start keeps the account: the report is still the resident's own.
+    await page.reload();
+    await openTab(page, 'issues');
+    await expect(row(issues, 'Mein eigener Bericht').getByTestId('row-options')).toBeVisible();
+    await expect(issues.getByTestId('row-options')).toHaveCount(1);
+    expect(await signedInUid(page)).toBe(uid);
   });
 });
 
