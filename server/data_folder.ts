@@ -20,6 +20,9 @@ export const LOCK_FILE = 'server.lock';
 export const HOLDER_FILE = 'server.pid';
 export const SECRET_FILE = 'token-secret.key';
 
+/** The exit code of a refused start (EX_CONFIG): starting again changes nothing until someone acts. */
+export const STARTUP_REFUSED = 78;
+
 /** A reason not to start; its message is for the operator and names what to do. */
 export class StartupError extends Error {
   constructor(message: string) {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { RateLimitOptions } from './auth/rate_limit';
 import type { QuotaOptions } from './quotas';
 import { seedDemo, type DemoOptions } from './demo/seed';
+import { StartupError, STARTUP_REFUSED } from './data_folder';
 import { installErrorHandler } from './errors';
 import type {} from './fastify_types';
 import accountDeletion from './plugins/account_deletion';
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((e: unknown) => {
     console.error('Server start failed:', e instanceof Error ? e.message : e);
-    process.exit(1);
+    // A refusal stays one until someone acts (systemd: RestartPreventExitStatus=78).
+    process.exit(e instanceof StartupError ? STARTUP_REFUSED : 1);
   });
 }

@@ -46,7 +46,7 @@ describe('a second server on one data folder', () => {
     const dataDir = folder('marktrufer-twice-');
     const first = await launch(dataDir);
     const second = await refusedStart(dataDir);
-    expect(second.code).toBe(1);
+    expect(second.code).toBe(78);
     expect(second.output).toContain(`wird schon von einem anderen Server benutzt (Prozess ${first.child.pid} auf `);
     // The first one goes on serving.
     await addIdea(first.url, await anonymousToken(first.url), 1);
@@ -90,7 +90,7 @@ describe('a database that is missing or empty while the data folder still holds 
     const dbBefore = existsSync(join(dataDir, 'marktrufer.sqlite')) && readFileSync(join(dataDir, 'marktrufer.sqlite'));
     const photoThere = existsSync(join(dataDir, 'blobs', ...photo.split('/')));
     const { code, output } = await refusedStart(dataDir);
-    expect(code).toBe(1);
+    expect(code).toBe(78);
     expect(output).toContain('Spiele eine Sicherung ein');
     // Nothing was made anew or removed: no new key, no new database, the old photos kept.
     expect(existsSync(join(dataDir, 'token-secret.key')) && readFileSync(join(dataDir, 'token-secret.key'))).toEqual(
@@ -127,7 +127,7 @@ describe('a photo folder the server may not read', () => {
     chmodSync(locked, 0o000);
     try {
       const { code, output } = await refusedStart(dataDir, asUser);
-      expect(code).toBe(1);
+      expect(code).toBe(78);
       expect(output).toContain(`Der Ordner ${locked} kann nicht gelesen oder beschrieben werden`);
     } finally {
       chmodSync(locked, 0o755);
