@@ -3,7 +3,7 @@
 // and the longest main-thread task while the list scrolls for 10 seconds. Writes its section of
 // bench/RESULTS.md.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
@@ -61,6 +61,39 @@ async function seed(app: TestBackend): Promise<void> {
   })();
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The renderer main thread's tasks of 50 ms and more in a trace, each with its wall time and the
+ * thread's own CPU time. Slowed down by CDP, a task takes about the slowdown times its CPU time;
+ * what it took beyond that, the thread waited for a core the machine's other work held.
+ */
+function longTasksOfTrace(trace: Buffer): { wall: number; cpu: number }[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        mains.has(`${e.pid}:${e.tid}`) &&
+        (e.dur ?? 0) >= 50_000,
+    )
+    .map((e) => ({ wall: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? 0) / 1000 }));
+}
+
 interface Run {
   firstRows: number;
   filled: number;
@@ -68,6 +101,8 @@ interface Run {
   keystrokes: number[];
   keystrokePaint: number[];
   longTasks: number[];
+  /** The scroll's long tasks from the trace: wall time and the main thread's own CPU time, in ms. */
+  tracedTasks: { wall: number; cpu: number }[];
   longestFrame: number;
   frames: number;
   rowsBuilt: number;
@@ -144,6 +179,13 @@ async function measure(page: Page, url: string): Promise<Run> {
       .browser()!
       .startTracing(page, { path: join(TRACE_DIR, 'scroll.json') });
   }
+  // Without a trace asked for, a light one of the scroll's tasks: their CPU time tells the app's
+  // own work from the time the machine kept the thread waiting.
+  if (!TRACE_DIR)
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, { categories: ['toplevel'] });
   // Ten seconds of scrolling, frame by frame.
   const scroll = await page.evaluate(async (durationMs) => {
     const content = document.querySelector(
@@ -188,8 +230,9 @@ async function measure(page: Page, url: string): Promise<Run> {
     return { longTasks, longestFrame, frames, rowsBuilt: built.size };
   }, SCROLL_MS);
 
+  const scrollTrace = await page.context().browser()!.stopTracing();
+  const tracedTasks = longTasksOfTrace(scrollTrace);
   if (TRACE_DIR) {
-    await page.context().browser()!.stopTracing();
     await page
       .context()
       .browser()!
@@ -255,6 +298,7 @@ async function measure(page: Page, url: string): Promise<Run> {
     keystrokes,
     keystrokePaint,
     ...scroll,
+    tracedTasks,
   };
 }
 
@@ -297,6 +341,11 @@ const keys = runs.flatMap((r) => r.keystrokes);
 const keysPaint = runs.flatMap((r) => r.keystrokePaint);
 const tasks = runs.flatMap((r) => r.longTasks);
 const longestTask = tasks.length ? Math.max(...tasks) : 0;
+const traced = runs.flatMap((r) => r.tracedTasks);
+const ownWork = traced.map((t) => t.cpu * CPU_SLOWDOWN);
+const ownLong = ownWork.filter((w) => w > GOAL_MS.task);
+const waited = traced.map((t) => Math.max(0, t.wall - t.cpu * CPU_SLOWDOWN));
+const load = loadavg()[0].toFixed(1);
 
 const fromMessage = runs.map((r) => r.firstFromMessage);
 const section = `${HEADING}
@@ -307,7 +356,9 @@ ${REPORTS} reports in \`Issues\` (four in five with a photo, ${PHOTO_OBJECTS} di
 viewed as a guest; ${RUNS} runs, each in a fresh browser context. "Painted" is the moment a task posted from
 the next animation frame after the change runs: the main thread has then painted that frame. The list builds
 a band of rows at the top first and the rest of the screen with the following frame ("screen filled").
-The machine was shared with other work: the same code measured up to half again slower from one hour to the next.
+The machine was shared with other work (load average ${load} on ${availableParallelism()} cores at the end of the run): a long task
+on a busy machine is partly the app's own work and partly time the renderer waited for a core, which the trace of
+each scroll tells apart (a task slowed down ${CPU_SLOWDOWN}× by CDP takes about ${CPU_SLOWDOWN} times its CPU time; the rest it waited).
 
 | measure | value | goal |
 |---|---|---|
@@ -317,6 +368,7 @@ The machine was shared with other work: the same code measured up to half again 
 | search keystroke, input to next paint (Event Timing), slowest of ${keys.length} | ${ms(Math.max(...keys))} (median ${ms(median(keys))}) | < ${GOAL_MS.keystroke} ms: ${ok(Math.max(...keys) < GOAL_MS.keystroke)} |
 | search keystroke, input to the filtered rows painted, slowest | ${ms(Math.max(...keysPaint))} (median ${ms(median(keysPaint))}) | |
 | long tasks (> 50 ms, PerformanceObserver "longtask") during ${SCROLL_MS / 1000} s of scrolling | ${tasks.length} in ${RUNS} runs${tasks.length ? `, longest ${ms(longestTask)}` : ''} | none over ${GOAL_MS.task} ms: ${ok(longestTask <= GOAL_MS.task)} |
+| the same scroll's tasks of 50 ms and more in a trace (wall time): their own work (CPU time × ${CPU_SLOWDOWN}), and the time the thread waited for the machine | ${traced.length ? `${traced.length}, own work up to ${ms(Math.max(...ownWork))} (${ownLong.length} over ${GOAL_MS.task} ms), waited up to ${ms(Math.max(...waited))}` : 'none'} | own work none over ${GOAL_MS.task} ms: ${ok(ownLong.length === 0)} |
 | frames drawn during one scroll, median (longest frame) | ${Math.round(median(runs.map((r) => r.frames)))} (${ms(Math.max(...runs.map((r) => r.longestFrame)))}) | |
 | rows built during one scroll (of ${REPORTS}) | ${Math.round(median(runs.map((r) => r.rowsBuilt)))} | |
 

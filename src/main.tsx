@@ -37,6 +37,7 @@ export function MyApp() {
 
 /** The collection of the tab shown at start. */
 const FIRST_LIST = 'News';
+const LATER_LISTS = ['Issues', 'VillageParliament'];
 const FIRST_ANSWER_WAIT_MS = 300;
 const FIRST_CONTENT = '[data-testid=post-row], [data-testid=list-empty], [data-testid=list-error]';
 const FIRST_CONTENT_WAIT_MS = 8000;
@@ -79,6 +80,9 @@ function start(root: Root): void {
     root.render(<StartupError onRetry={() => location.reload()} />);
   });
   const firstAnswer = startLivePostsEarly(FIRST_LIST);
+  // The other list tabs are built after the first screen; their first rows are asked for now,
+  // while the line is free (small answers), before the whole lists come.
+  for (const list of LATER_LISTS) void startLivePostsEarly(list);
   // The adapters come with this chunk, and the list's first answer (what the device kept, or the
   // server's over a quick network) follows soon after. Waiting a little for it builds the first
   // screen once, with its rows, instead of twice; the query also goes out before that long build.

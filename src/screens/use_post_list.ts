@@ -29,7 +29,8 @@ function adopt(early: HeadStart, onLive: (live: LiveList) => void): () => void {
   return early.stop;
 }
 
-let headStart: HeadStart | null = null;
+/** The lists started before their screens, by collection. */
+const headStarts = new Map<string, HeadStart>();
 
 /**
  * The list in two steps: a query of the newest entries, as many as a screen shows, and once the
@@ -90,13 +91,14 @@ export function listenLive(
 }
 
 /**
- * Starts the live query of the first screen's list before that screen is built: on a slow phone
- * the first build takes long, and the query's answer is then there when it ends. The screen takes
- * the query over; one that nobody takes is stopped after a while. Resolves with the first answer
- * (what the device kept, or the server's).
+ * Starts the live query of a list before its screen is built: on a slow phone the first build takes
+ * long, and the query's answer is then there when it ends; the lists of the tabs built later have
+ * their first rows from the server before the whole lists take the line. The screen takes the
+ * query over; one that nobody takes is stopped after a while. Resolves with the first answer (what
+ * the device kept, or the server's).
  */
 export function startLivePostsEarly(collectionName: string): Promise<void> {
-  headStart?.stop();
+  headStarts.get(collectionName)?.stop();
   let answered!: () => void;
   const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
   const early: HeadStart = {
@@ -105,8 +107,8 @@ export function startLivePostsEarly(collectionName: string): Promise<void> {
     forward: null,
     stop: () => undefined,
     timer: setTimeout(() => {
-      if (headStart === early) {
-        headStart = null;
+      if (headStarts.get(collectionName) === early) {
+        headStarts.delete(collectionName);
         early.stop();
       }
     }, 30_000),
@@ -116,14 +118,14 @@ export function startLivePostsEarly(collectionName: string): Promise<void> {
     answered();
     early.forward?.(live);
   });
-  headStart = early;
+  headStarts.set(collectionName, early);
   return firstAnswer;
 }
 
 function takeHeadStart(collectionName: string): HeadStart | null {
-  const early = headStart;
-  if (early?.collectionName !== collectionName) return null;
-  headStart = null;
+  const early = headStarts.get(collectionName);
+  if (!early) return null;
+  headStarts.delete(collectionName);
   clearTimeout(early.timer);
   return early;
 }
@@ -133,9 +135,7 @@ function takeHeadStart(collectionName: string): HeadStart | null {
  * the device kept while the server cannot be reached), or an error.
  */
 export function useLivePosts(service: FirestoreService, collectionName: string): LiveList {
-  const [live, setLive] = useState<LiveList>(() =>
-    headStart?.collectionName === collectionName && headStart.latest ? headStart.latest : { kind: 'waiting' },
-  );
+  const [live, setLive] = useState<LiveList>(() => headStarts.get(collectionName)?.latest ?? { kind: 'waiting' });
   useEffect(() => {
     const early = takeHeadStart(collectionName);
     return early ? adopt(early, setLive) : listenLive(service, collectionName, setLive);
