@@ -44,7 +44,7 @@ test.describe('history', () => {
     },
   ];
   for (const way of WAYS) {
-    test(`after Forward onto a closed page, ${way.name} closes the next page on the first press`, async ({
+    test(`Forward onto a closed page opens it again, and ${way.name} closes it on the first press`, async ({
       page,
       app,
     }) => {
@@ -56,16 +56,20 @@ test.describe('history', () => {
       await page.goBack();
       await expect(pushedPage(page)).toHaveCount(0);
       await page.goForward();
-      // The page left behind does not come back.
+      // The page has its address, so Forward shows it again.
+      await expect(pushedPage(page).getByTestId('detail-title')).toHaveText('Sprechstunde des Dorfparlaments');
+      await expect(page).toHaveURL(/\/eintrag\/nachrichten\/[^/]+$/);
+      await way.back(page);
       await expect(pushedPage(page)).toHaveCount(0);
-      await expect
-        .poll(() => page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0))
-        .toBe(0);
+      await expect(page).toHaveURL(`${app.url}/`);
 
       await entry.click();
       await expect(pushedPage(page)).toHaveCount(1);
       await way.back(page);
       await expect(pushedPage(page)).toHaveCount(0);
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0))
+        .toBe(0);
       await expect(news.getByTestId('search-toggle')).toBeVisible();
     });
   }

@@ -11,6 +11,7 @@ import { installErrorHandler } from './errors';
 import type {} from './fastify_types';
 import accountDeletion from './plugins/account_deletion';
 import actionPages from './plugins/action_pages';
+import appLinks, { type AppLinksOptions } from './plugins/app_links';
 import auth from './plugins/auth';
 import blobs from './plugins/blobs';
 import core from './plugins/core';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Lifetime of ID tokens in seconds (default one hour). */
   idTokenLifetimeS?: number;
+  /** The Android app whose App Links this server states (/.well-known/assetlinks.json). */
+  androidApp?: AppLinksOptions;
   /** How long a stored photo that no entry names is kept (default a week). */
   photoGraceMs?: number;
 }
@@ -88,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(live, { heartbeatMs: options.heartbeatMs });
   await app.register(blobs);
   await app.register(site);
+  await app.register(appLinks, options.androidApp ?? { packageName: 'at.lindrach.marktrufer', sha256Fingerprints: [] });
   await app.register(webApp, { webRoot: options.webRoot ?? resolve(here, '..', 'dist') });
   return app;
 }
@@ -131,6 +135,7 @@ async function main(): Promise<void> {
     host: settings.host,
     dataDir: settings.dataDir,
     publicUrl: settings.publicUrl,
+    androidApp: settings.androidApp,
     logger: { level: 'warn' },
     demo: { adminEmail: settings.demoAdminEmail, adminPassword: settings.demoAdminPassword },
     quotas: settings.quotas,

@@ -11,6 +11,7 @@ export interface ServerSettings {
   publicUrl?: string;
   demoAdminEmail: string;
   demoAdminPassword?: string;
+  androidApp: { packageName: string; sha256Fingerprints: string[] };
   /** Limits that differ from the defaults (setting QUOTAS, a JSON object such as {"socketsPerAddress": 100}). */
   quotas: Partial<QuotaOptions>;
 }
@@ -40,6 +41,8 @@ function readQuotas(text: string | undefined): Partial<QuotaOptions> {
   return value as Partial<QuotaOptions>;
 }
 
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -47,6 +50,14 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const publicUrl = env.PUBLIC_URL?.trim() || undefined;
   if (publicUrl && !/^https?:\/\/[^/\s]+\/?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an address like http://192.168.1.20:8080, not "${publicUrl}"`);
+  }
+  const fingerprints = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  for (const f of fingerprints) {
+    if (!FINGERPRINT.test(f))
+      throw new Error(`ANDROID_CERT_SHA256 must be SHA-256 fingerprints like AB:CD:…, not "${f}"`);
   }
   return {
     port,
@@ -56,5 +67,9 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     demoAdminEmail: env.DEMO_ADMIN_EMAIL?.trim() || DEFAULT_DEMO_ADMIN_EMAIL,
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || undefined,
     quotas: readQuotas(env.QUOTAS),
+    androidApp: {
+      packageName: env.ANDROID_APP_ID?.trim() || 'at.lindrach.marktrufer',
+      sha256Fingerprints: fingerprints,
+    },
   };
 }

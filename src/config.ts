@@ -17,6 +17,8 @@ export interface AppConfig {
   firebase: FirebaseOptions;
   /** Base address of the group's WordPress site, without trailing slash. */
   websiteUrl: string;
+  /** The app's public web address, for shared links; empty = the origin the app was loaded from. */
+  appUrl: string;
   communityCodes: readonly string[];
   streets: readonly string[];
   /**
@@ -65,6 +67,7 @@ export function readConfig(env: Env): AppConfig {
       storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
     },
     websiteUrl: baseUrl(text(env, 'VITE_WEBSITE_URL')),
+    appUrl: baseUrl(text(env, 'VITE_APP_URL')),
     communityCodes: list(env, 'VITE_COMMUNITY_CODES').map((c) => c.toLowerCase()),
     streets: list(env, 'VITE_STREETS'),
     locationPositions: text(env, 'VITE_LOCATION_POSITIONS'),

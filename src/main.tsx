@@ -18,6 +18,7 @@ import { startLivePostsEarly } from './screens/use_post_list';
 import { AuthServiceProvider } from './services/auth_context';
 import { afterFirstScreen, prefetchLazyChunks, setFirstScreenContent } from './ui/lazy';
 import { NavigatorProvider } from './ui/navigator';
+import { resolvePath } from './screens/routes';
 import { StartupError } from './ui/startup_error';
 
 export const APP_TITLE = 'Lindracher Marktrufer';
@@ -27,7 +28,7 @@ export function MyApp() {
   return (
     <IonApp>
       <AuthServiceProvider>
-        <NavigatorProvider>
+        <NavigatorProvider resolve={resolvePath}>
           <HomeScreen />
         </NavigatorProvider>
       </AuthServiceProvider>

@@ -38,6 +38,11 @@ export interface Share {
   sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
   /** The same for any file (in the browser: Web Share or a download). */
   shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
+  /**
+   * Offers a link through the share sheet. Where the browser has none, the link is copied to the
+   * clipboard instead: "copied" then, so that the screen can say so.
+   */
+  shareLink(url: string, title: string): Promise<'shared' | 'copied'>;
 }
 
 export type LaunchMode = 'external' | 'default';

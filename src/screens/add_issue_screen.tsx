@@ -13,6 +13,7 @@ import { REPORT_STATUSES, type PostItem } from '../models/post_item';
 import { useAuthServiceReader } from '../services/auth_context';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage, NavigatorApi } from '../ui/navigator';
+import { editPath, newEntryPath } from './routes';
 import {
   CATEGORIES,
   EDITOR_TEXTS,
@@ -277,5 +278,6 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
 
 /** Opens the editor as a page; resolves with the saved record, or undefined when left unsaved. */
 export function showAddIssueScreen(nav: NavigatorApi, existingItem?: PostItem): Promise<PostItem | undefined> {
-  return nav.push<PostItem>((close) => <AddIssueScreen existingItem={existingItem} close={close} />);
+  const path = existingItem ? editPath('Issues', existingItem.id) : newEntryPath('Issues');
+  return nav.push<PostItem>((close) => <AddIssueScreen existingItem={existingItem} close={close} />, path);
 }

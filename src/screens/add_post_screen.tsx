@@ -5,6 +5,8 @@ import { useCallback, useMemo, useState } from 'react';
 import type { PostItem } from '../models/post_item';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage, NavigatorApi } from '../ui/navigator';
+import type { ListCollection } from './entry_screens';
+import { editPath, newEntryPath } from './routes';
 import {
   EDITOR_TEXTS,
   postStartValues,
@@ -183,5 +185,7 @@ export function showAddPostScreen(
   nav: NavigatorApi,
   props: Omit<AddPostScreenProps, 'close'>,
 ): Promise<PostItem | undefined> {
-  return nav.push<PostItem>((close) => <AddPostScreen {...props} close={close} />);
+  const collection = props.collectionName as ListCollection;
+  const path = props.existingItem ? editPath(collection, props.existingItem.id) : newEntryPath(collection);
+  return nav.push<PostItem>((close) => <AddPostScreen {...props} close={close} />, path);
 }

@@ -31,6 +31,7 @@ import { describeError } from '../services/log';
 import { useBuiltParts } from '../ui/lazy_tab';
 import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
+import { INBOX_PATH } from './routes';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { Timestamp } from '../platform/documents';
 import { outbox } from '../services/outbox';
@@ -90,7 +91,7 @@ export function ContactScreen() {
     openingInbox.current = true;
     try {
       const { AdminMessagesScreen } = await loadInbox();
-      void nav.push((close) => <AdminMessagesScreen onBack={() => close()} />);
+      void nav.push((close) => <AdminMessagesScreen onBack={() => close()} />, INBOX_PATH);
     } catch (e) {
       void showMessage(`Der Posteingang konnte nicht geladen werden: ${describeError(e)}`, 'error');
     } finally {

@@ -281,3 +281,21 @@ export function PdfIcon({ className }: { className?: string }) {
     </svg>
   );
 }
+
+export function ShareIcon({ className }: { className?: string }) {
+  const line = {
+    fill: 'none',
+    stroke: 'currentColor',
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+    strokeWidth: '32px',
+  } as const;
+  return (
+    <Svg className={className}>
+      <circle cx="128" cy="256" r="48" {...line} />
+      <circle cx="384" cy="112" r="48" {...line} />
+      <circle cx="384" cy="400" r="48" {...line} />
+      <path d="m169.83 279.53 172.34 96.94M342.17 135.53l-172.34 96.94" {...line} />
+    </Svg>
+  );
+}

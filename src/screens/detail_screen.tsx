@@ -23,12 +23,18 @@ import {
   ForwardIcon,
   LocationIcon,
   PdfIcon,
+  ShareIcon,
 } from './detail_icons';
 import { DetailPosition } from './detail_position';
 import { badgeColors, badgeStatus, formatDateTime, isReport } from './detail_logic';
 import { openPdfViewer, sharePostAsPdf } from './pdf_actions';
 import { openIssueEditor, openPostEditor, type ListCollection } from './entry_screens';
 import { mayChange } from './news_feed';
+import { entryPath, shareableUrl } from './routes';
+import { platform } from '../platform';
+import { config } from '../config';
+import { describeError } from '../services/log';
+import { showMessage } from '../ui/message_bar';
 import { deletePostFlow } from './post_list_actions';
 import { useMounted } from './use_post_list';
 import './detail_screen.css';
@@ -153,6 +159,13 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
               <DeleteIcon />
             </BarButton>
           )}
+          <BarButton
+            label="Link teilen"
+            testId="detail-share-link"
+            onPress={() => void shareEntryLink(item, collectionName)}
+          >
+            <ShareIcon />
+          </BarButton>
           <BarButton label="Als PDF drucken / teilen" testId="detail-pdf" onPress={() => void sharePostAsPdf(item)}>
             <PdfIcon />
           </BarButton>
@@ -223,8 +236,24 @@ export function warmUpDetailScreen(nav: NavigatorApi): void {
   nav.warmUp(() => <DetailScreen item={WARM_UP_ITEM} collectionName="Issues" close={() => undefined} />);
 }
 
+/** "Link teilen": the entry's own address through the share sheet, or copied where there is none. */
+async function shareEntryLink(item: PostItem, collectionName: ListCollection): Promise<void> {
+  try {
+    const how = await platform().device.share.shareLink(
+      shareableUrl(entryPath(collectionName, item.id), config.appUrl),
+      item.title,
+    );
+    if (how === 'copied') void showMessage('Link kopiert.', 'success');
+  } catch (e) {
+    void showMessage(`Fehler beim Teilen: ${describeError(e)}`, 'error');
+  }
+}
+
 export function showDetailScreen(nav: NavigatorApi, item: PostItem, collectionName: ListCollection): Promise<void> {
   return nav
-    .push<never>((close) => <DetailScreen item={item} collectionName={collectionName} close={close} />)
+    .push<never>(
+      (close) => <DetailScreen item={item} collectionName={collectionName} close={close} />,
+      entryPath(collectionName, item.id),
+    )
     .then(() => undefined);
 }

@@ -24,6 +24,7 @@ import {
 import { useNavigator, type NavigatorApi } from '../ui/navigator';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { accountCard, type AccessLevel } from './info_screen_logic';
+import { USERS_PATH } from './routes';
 import './info_screen.css';
 
 const LEVEL_ICONS: Record<AccessLevel, string> = {
@@ -64,7 +65,7 @@ async function downloadOwnData(auth: AuthService): Promise<void> {
 // The user management loads when first opened, not with the tab.
 function openUserManagement(nav: NavigatorApi): void {
   void import('./user_management_screen')
-    .then(({ UserManagementScreen }) => nav.push((close) => <UserManagementScreen close={close} />))
+    .then(({ UserManagementScreen }) => nav.push((close) => <UserManagementScreen close={close} />, USERS_PATH))
     .catch((e: unknown) => logDebug('Error opening user management: ', e));
 }
 

@@ -3,11 +3,15 @@
 import type { PostItem } from '../models/post_item';
 import { logDebug } from '../services/log';
 import type { NavigatorApi } from '../ui/navigator';
+import { pdfPath } from './routes';
 
 /** Pushes the PDF viewer for a document address; resolves when the viewer is closed. */
 export async function openPdfViewer(nav: NavigatorApi, title: string, pdfUrl: string): Promise<void> {
   const { PdfViewerScreen } = await import('./pdf_viewer_screen');
-  await nav.push<void>((close) => <PdfViewerScreen title={title} pdfUrl={pdfUrl} onClose={() => close()} />);
+  await nav.push<void>(
+    (close) => <PdfViewerScreen title={title} pdfUrl={pdfUrl} onClose={() => close()} />,
+    pdfPath(pdfUrl, title),
+  );
 }
 
 /** One entry as a PDF document, handed to the share sheet. Failures go to the debug log only. */

@@ -38,6 +38,7 @@ beforeAll(async () => {
       async shareFile(bytes, fileName) {
         shared.push({ bytes, fileName });
       },
+      shareLink: async () => 'shared',
     },
     launcher: {
       canOpen: async () => true,

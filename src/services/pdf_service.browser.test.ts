@@ -33,6 +33,7 @@ const device: PdfDevice = {
     async shareFile(bytes, fileName) {
       shared.push({ bytes, fileName });
     },
+    shareLink: async () => 'shared',
   },
 };
 

@@ -2,6 +2,9 @@
 // back and the Android back button (Ionic's ionBackButton) pop one page. push() resolves with the
 // page's result when it is closed, or undefined when it was left by going back. Pages come and go
 // with the Material page transition: up and in, and back down and out.
+// A page pushed with an address has it in the address bar and in its history entry: a reload
+// stays on it, Forward opens it again, and an address opened cold shows it above the home screen.
+// Pages are built from an address by the `resolve` function given to the provider.
 import {
   createContext,
   useCallback,
@@ -13,12 +16,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { onOpenRequest } from '../platform/links';
 
 export type ClosePage<T> = (result?: T) => void;
 export type PageBuilder<T> = (close: ClosePage<T>) => ReactNode;
 
 export interface NavigatorApi {
-  push<T>(build: PageBuilder<T>): Promise<T | undefined>;
+  /** `path`: the page's own address ("/eintrag/maengel/abc"); without one the address stays. */
+  push<T>(build: PageBuilder<T>, path?: string): Promise<T | undefined>;
+  /** Opens the page of an address above the pages shown (a link opened from outside). */
+  openPath(path: string): void;
   /** Closes the top page, as the back button does. */
   pop(): void;
   /**
@@ -47,6 +54,22 @@ const BACK_PRIORITY = 10; // below Ionic's overlays (100), so an open dialog clo
 function depthOf(state: unknown): number {
   const d = (state as { navDepth?: unknown } | null)?.navDepth;
   return typeof d === 'number' ? d : 0;
+}
+
+function pathOf(state: unknown): string | null {
+  const p = (state as { navPath?: unknown } | null)?.navPath;
+  return typeof p === 'string' ? p : null;
+}
+
+/** Builds the page of an address, or null when there is none (the home screen shows then). */
+export type PathResolver = (path: string) => Promise<PageBuilder<unknown> | null>;
+
+const HOME_PATH = '/';
+
+/** The address the app was opened at, when it names a page rather than the home screen. */
+function openedPath(): string | null {
+  const path = location.pathname + location.search;
+  return location.pathname === HOME_PATH || location.pathname === '/index.html' ? null : path;
 }
 
 // Ionic's Material page transition.
@@ -107,7 +130,7 @@ function WarmUp({ node, onDone }: { node: ReactNode; onDone: () => void }) {
   );
 }
 
-export function NavigatorProvider({ children }: { children: ReactNode }) {
+export function NavigatorProvider({ children, resolve }: { children: ReactNode; resolve?: PathResolver }) {
   const [pages, setPages] = useState<Entry[]>([]);
   // Pages playing their way out; they take no input.
   const [leaving, setLeaving] = useState<Entry[]>([]);
@@ -126,31 +149,76 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   }, []);
   const onLeft = useCallback((e: Entry) => setLeaving((l) => (l.includes(e) ? l.filter((x) => x !== e) : l)), []);
 
-  // After a reload the browser keeps the entry's depth, but no page is open any more.
-  useEffect(() => {
-    if (depthOf(history.state) !== 0) history.replaceState({ ...history.state, navDepth: 0 }, '');
-  }, []);
+  const resolveRef = useRef(resolve);
+  resolveRef.current = resolve;
 
-  // Pop pages until the stack matches the history entry we are on now.
+  /** Builds the page of the history entry at `depth` from its address, unless one is there. */
+  const restore = useCallback(
+    (depth: number, path: string) => {
+      const build = resolveRef.current;
+      if (!build) return;
+      void build(path).then(
+        (builder) => {
+          // Only if the user is still on that entry and nothing stands there yet.
+          if (depthOf(history.state) !== depth || stack.current.some((e) => e.depth === depth)) return;
+          if (!builder) {
+            if (depth === 1 && stack.current.length === 0) history.replaceState({ navDepth: 0 }, '', HOME_PATH);
+            return;
+          }
+          const id = nextId.current++;
+          const entry: Entry = { id, depth, node: null, settle: () => undefined };
+          entry.node = builder(closer(entry));
+          commit([...stack.current, entry].sort((a, b) => a.depth - b.depth));
+        },
+        () => undefined,
+      );
+    },
+    [commit],
+  );
+
+  // A reload keeps the history entry: its page is built again from its address. An address opened
+  // cold gets the home screen behind it, so that back goes home and not out of the app.
+  useEffect(() => {
+    const depth = depthOf(history.state);
+    const path = pathOf(history.state);
+    if (depth > 0 && path && resolveRef.current) {
+      restore(depth, path);
+      return;
+    }
+    const opened = openedPath();
+    if (depth !== 0 || (opened && resolveRef.current)) {
+      history.replaceState({ ...history.state, navDepth: 0, navPath: null }, '', opened ? HOME_PATH : undefined);
+    }
+    if (opened && resolveRef.current) {
+      history.pushState({ navDepth: 1, navPath: opened }, '', opened);
+      restore(1, opened);
+    }
+  }, [restore]);
+
+  // Pop pages until the stack matches the history entry we are on now; a page of an entry that has
+  // an address and no page (after a reload, or Forward) is built again.
   useEffect(() => {
     const onPop = (ev: PopStateEvent) => {
       const depth = depthOf(ev.state);
-      if (stack.current.length < depth) {
-        // Forward onto an entry whose page is gone: step back to the one we show, so the next
-        // page's back goes home on its first press.
-        history.go(stack.current.length - depth);
+      const path = pathOf(ev.state);
+      const top = stack.current.length ? stack.current[stack.current.length - 1].depth : 0;
+      if (top < depth && !path) {
+        // Forward onto an entry whose page is gone and has no address: step back to the one we
+        // show, so the next page's back goes home on its first press.
+        history.go(top - depth);
         return;
       }
-      if (stack.current.length === depth) return;
-      const kept = stack.current.slice(0, depth);
-      const gone = stack.current.slice(depth);
-      commit(kept);
-      setLeaving((l) => [...l, ...gone]);
-      for (const e of gone.reverse()) e.settle(e.result);
+      const gone = stack.current.filter((e) => e.depth > depth);
+      if (gone.length > 0) {
+        commit(stack.current.filter((e) => e.depth <= depth));
+        setLeaving((l) => [...l, ...gone]);
+        for (const e of gone.reverse()) e.settle(e.result);
+      }
+      if (depth > 0 && path && !stack.current.some((e) => e.depth === depth)) restore(depth, path);
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [commit]);
+  }, [commit, restore]);
 
   useEffect(() => {
     const onBack = (ev: Event) => {
@@ -163,25 +231,37 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
 
+  /** Closing a page goes back through the history to the entry below it. */
+  function closer<T>(entry: Entry): ClosePage<T> {
+    return (result) => {
+      if (!stack.current.includes(entry)) return;
+      entry.result = result;
+      // Going back through the history keeps the browser's back stack in step.
+      history.go(-(depthOf(history.state) - entry.depth + 1));
+    };
+  }
+
   const push = useCallback(
-    <T,>(build: PageBuilder<T>): Promise<T | undefined> =>
+    <T,>(build: PageBuilder<T>, path?: string): Promise<T | undefined> =>
       new Promise<T | undefined>((resolve) => {
         const id = nextId.current++;
-        const depth = stack.current.length + 1;
+        const depth = depthOf(history.state) + 1;
         const entry: Entry = { id, depth, node: null, settle: (r) => resolve(r as T | undefined) };
-        const close: ClosePage<T> = (result) => {
-          const index = stack.current.indexOf(entry);
-          if (index < 0) return;
-          entry.result = result;
-          // Going back through the history keeps the browser's back stack in step.
-          history.go(-(stack.current.length - index));
-        };
-        entry.node = build(close);
+        entry.node = build(closer<T>(entry));
         setWarming(null);
-        history.pushState({ navDepth: depth }, '');
+        history.pushState({ navDepth: depth, navPath: path ?? null }, '', path);
         commit([...stack.current, entry]);
       }),
     [commit],
+  );
+
+  const openPath = useCallback(
+    (path: string) => {
+      const depth = depthOf(history.state) + 1;
+      history.pushState({ navDepth: depth, navPath: path }, '', path);
+      restore(depth, path);
+    },
+    [restore],
   );
 
   const pop = useCallback(() => {
@@ -192,7 +272,10 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     if (stack.current.length === 0) setWarming(build());
   }, []);
 
-  const api = useMemo<NavigatorApi>(() => ({ push, pop, warmUp }), [push, pop, warmUp]);
+  // Links the system hands to the app.
+  useEffect(() => onOpenRequest(openPath), [openPath]);
+
+  const api = useMemo<NavigatorApi>(() => ({ push, openPath, pop, warmUp }), [push, openPath, pop, warmUp]);
 
   // Message bars move between the tab bar and the bottom edge as pages come and go.
   useEffect(() => {

@@ -4,6 +4,7 @@ import { createNativeGeolocation } from './geolocation';
 import { createWebImageCodec } from '../web/image_codec';
 import { createWebPdfRaster } from '../web/pdf_raster';
 import { installBackButtonExit } from './back_button';
+import { installDeepLinks } from './deep_links';
 import { createNativeImagePicker } from './camera';
 import { createNativeHttp } from './http';
 import { createNativeLauncher } from './launcher';
@@ -12,6 +13,7 @@ import { createNativeShare } from './share';
 
 export async function createNativeDevice(): Promise<Device> {
   installBackButtonExit();
+  installDeepLinks();
   return {
     preferences: createNativePreferences(),
     http: createNativeHttp(),

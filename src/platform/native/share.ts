@@ -23,6 +23,14 @@ export function createNativeShare(
         if (!isCancel(e)) throw e; // closing the sheet is no failure
       }
     },
+    async shareLink(url, title) {
+      try {
+        await plugin.share({ title, url });
+      } catch (e) {
+        if (!isCancel(e)) throw e;
+      }
+      return 'shared';
+    },
   };
   return share;
 }

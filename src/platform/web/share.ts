@@ -37,6 +37,18 @@ export function createWebShare(): Share {
       }
       download(blob, fileName);
     },
+    async shareLink(url, title) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, url });
+          return 'shared';
+        } catch (e) {
+          if ((e as { name?: unknown } | null)?.name === 'AbortError') return 'shared';
+        }
+      }
+      await navigator.clipboard.writeText(url);
+      return 'copied';
+    },
   };
   return share;
 }
