@@ -3,7 +3,7 @@
 // its entries and photos or without them.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { serverTimestamp, Timestamp } from '../src/platform/documents';
+import { serverTimestamp, type WriteData } from '../src/platform/documents';
 import { expect, test, type TestBackend } from './fixtures';
 import { accountCard, openInfo, signInFromInfo } from './info_helpers';
 import { messageBar, openTab, row } from './list_helpers';
@@ -25,8 +25,13 @@ async function resident(app: TestBackend): Promise<{ uid: string; photoUrl: stri
   const path = `VillageParliament/${uid}/1767225600000.jpg`;
   await client.blobs.upload(path, JPEG, 'image/jpeg');
   const photoUrl = await client.blobs.downloadUrl(path);
-  const created = new Timestamp(1_767_225_600, 0);
-  const post = { description: 'Beschreibung', imageUrl: '', createdDate: created, author_uid: uid };
+  // A resident's entry carries the server's time.
+  const post: WriteData = {
+    description: 'Beschreibung',
+    imageUrl: '',
+    createdDate: serverTimestamp(),
+    author_uid: uid,
+  };
   await client.documents.setMerge('VillageParliament', 'idea-1', { ...post, title: IDEA, imageUrls: [photoUrl] });
   await client.documents.setMerge('Issues', 'report-1', {
     ...post,
@@ -80,7 +85,7 @@ test('"Meine Daten herunterladen" gives one JSON file with the profile, the entr
   expect(data.entries.VillageParliament.map((e) => e.title)).toEqual([IDEA]);
   expect(data.entries.VillageParliament[0].imageUrls).toHaveLength(1);
   expect(data.entries.Issues.map((e) => e.title)).toEqual([REPORT]);
-  expect(data.entries.Issues[0].createdDate).toBe('2026-01-01T00:00:00.000Z');
+  expect(Date.now() - Date.parse(data.entries.Issues[0].createdDate)).toBeLessThan(10 * 60_000);
   expect(data.entries.News).toEqual([]);
   expect(data.messages).toMatchObject([{ message: MESSAGE, status: 'Neu' }]);
 });

@@ -4,8 +4,8 @@ import type { AuthUser } from '../platform/auth';
 import { Timestamp, type DocumentSnapshot, type DocumentStore, type FieldValue } from '../platform/documents';
 
 export const EXPORT_COLLECTIONS = ['News', 'Issues', 'VillageParliament'] as const;
-/** As many of each kind as one query answers; an account writes far fewer. */
-const LIMIT = 1000;
+/** As many of each kind as one query may answer (the local backend's limit); an account writes far fewer. */
+const LIMIT = 100;
 
 export interface AccountExport {
   exportedAt: string;
