@@ -127,6 +127,7 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
         collectionName,
         readAuth,
         deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
+        photoPath: (url) => services.storage.photoPath(url),
         deletePost: (c, id) => services.firestore.deletePost(c, id),
         isMounted,
       },

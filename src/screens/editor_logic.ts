@@ -81,6 +81,8 @@ export interface SaveDeps {
   uploadPhoto(photo: PreparedPhoto): Promise<string>;
   /** Never fails: a photo that cannot be deleted stays in the bucket. */
   deleteFileByUrl(url: string): Promise<void>;
+  /** The object path behind a download address of the app's own store; null for any other address. */
+  photoPath?(url: string): string | null;
   /** An id for a new entry, chosen on the device. */
   newPostId(collection: string): string;
   /**
@@ -199,9 +201,20 @@ async function uploadAll(
   return urls;
 }
 
-async function deleteUnnamed(deps: SaveDeps, before: PostItem, after: PostItem): Promise<void> {
+/**
+ * Deletes the photos the edit took out, as far as they are the entry's own: in the app's store
+ * under the collection and the author's account, or the editing account's own (an administrator's
+ * photo added earlier). Whatever else the entry named is not the edit's to delete.
+ */
+async function deleteUnnamed(deps: SaveDeps, collection: string, before: PostItem, after: PostItem): Promise<void> {
   const kept = new Set(namedPhotos(after));
-  for (const url of namedPhotos(before)) if (!kept.has(url)) await deps.deleteFileByUrl(url);
+  const owners = [before.authorUid, deps.currentUid()].filter((u): u is string => !!u);
+  const own = (url: string) => {
+    if (!deps.photoPath) return true;
+    const path = deps.photoPath(url);
+    return path !== null && owners.some((uid) => path.startsWith(`${collection}/${uid}/`));
+  };
+  for (const url of namedPhotos(before)) if (!kept.has(url) && own(url)) await deps.deleteFileByUrl(url);
 }
 
 // ---- post editor ----
@@ -266,7 +279,7 @@ export async function savePost(
   const url = form.selectedImage ? await upload(form.selectedImage) : form.existingImageUrl;
   const updated = existing.copyWith({ title, description, imageUrl: url, imageUrls: url ? [url] : [] });
   await deps.updatePost(collectionName, updated);
-  await deleteUnnamed(deps, existing, updated);
+  await deleteUnnamed(deps, collectionName, existing, updated);
   return { item: updated, queued: false };
 }
 
@@ -439,6 +452,6 @@ export async function saveIssue(
     updated.status !== existing.status;
   if (statusChanged && deps.updateWithStatusChange) await deps.updateWithStatusChange(ISSUES, updated);
   else await deps.updatePost(ISSUES, updated);
-  await deleteUnnamed(deps, existing, updated);
+  await deleteUnnamed(deps, ISSUES, existing, updated);
   return { item: updated, queued: false };
 }

@@ -205,6 +205,7 @@ export function useSaveDeps(): SaveDeps {
       preparePhoto: (folder, file) => storage.preparePhoto(folder, file),
       uploadPhoto: (photo) => storage.uploadPrepared(photo),
       deleteFileByUrl: (url) => storage.deleteFileByUrl(url),
+      photoPath: (url) => storage.photoPath(url),
       newPostId: (c) => firestore.newPostId(c),
       submitNew: (c, item, photos) => outbox().submitPost(c, item, photos),
       isQueued: (c, id) => outbox().find(c, id) !== undefined,

@@ -21,6 +21,8 @@ export interface DeleteDeps {
   collectionName: ListCollection;
   readAuth: AccessReader;
   deleteFileByUrl: (url: string) => Promise<void>;
+  /** The object path behind a download address of the app's own store; null for any other address. */
+  photoPath: (url: string) => string | null;
   deletePost: (collection: string, id: string) => Promise<void>;
   isMounted: () => boolean;
 }
@@ -48,9 +50,20 @@ export async function deletePostFlow(deps: DeleteDeps, entry: PostItem): Promise
     return false;
   }
   // A photo that cannot be deleted only stays behind in the store.
-  for (const url of entry.imageUrls) await deps.deleteFileByUrl(url);
+  for (const url of ownPhotos(entry, deps.collectionName, deps.photoPath)) await deps.deleteFileByUrl(url);
   if (deps.isMounted()) void showMessage(LIST_TEXTS.deleted, 'success');
   return true;
+}
+
+/**
+ * The entry's photos that are its author's: stored in the app's own store under the collection and
+ * the author's account. Whatever else an entry names (another resident's photo, another site's
+ * address) is not the entry's to delete.
+ */
+export function ownPhotos(entry: PostItem, collection: string, photoPath: (url: string) => string | null): string[] {
+  if (!entry.authorUid) return [];
+  const prefix = `${collection}/${entry.authorUid}/`;
+  return entry.imageUrls.filter((url) => photoPath(url)?.startsWith(prefix) === true);
 }
 
 export interface AddDeps {

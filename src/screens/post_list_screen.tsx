@@ -101,6 +101,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
           collectionName,
           readAuth,
           deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
+          photoPath: (url) => services.storage.photoPath(url),
           deletePost: (c, id) => services.firestore.deletePost(c, id),
           isMounted,
         },

@@ -111,6 +111,15 @@ export class StorageService {
     return this._blobs.downloadUrl(photo.path);
   }
 
+  /** The object path behind a download address of this app's store; null for any other address. */
+  photoPath(url: string): string | null {
+    try {
+      return url ? this._blobs.pathFromUrl(url) : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Deletes the photo behind a download address; never fails. */
   async deleteFileByUrl(url: string): Promise<void> {
     if (!url) return;
