@@ -552,7 +552,11 @@ test('writes the backend refuses: a message too long, and status and deletion af
   await signInFromContact(page, RESIDENT.email);
   const tooLong = `Anfang ${'x'.repeat(200_000)}`;
   await input(tab, 'phone').fill('0664 9');
-  await input(tab, 'message').fill(tooLong);
+  // More than the field lets anyone type (put in by other means than typing): the backend refuses it.
+  await input(tab, 'message').evaluate((el, text) => {
+    (el as HTMLTextAreaElement).value = text;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }, tooLong);
   await tab.getByTestId('send-button').click();
   const failed = messageBar(page, /Fehler beim Senden: ./);
   await expect(failed).toHaveAttribute('data-kind', 'error');

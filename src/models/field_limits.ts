@@ -10,6 +10,7 @@ export const EMAIL_MAX = 254;
 export const PHONE_MAX = 50;
 export const UID_MAX = 128;
 export const STATUS_MAX = 50;
+export const DISPLAY_NAME_MAX = 256;
 
 const POST_LIMITS = {
   title: TITLE_MAX,
@@ -41,7 +42,8 @@ export const FIELD_LIMITS: Record<string, Record<string, number>> = {
   Users: {
     uid: UID_MAX,
     email: EMAIL_MAX,
-    displayName: TITLE_MAX,
+    // First and last name with a space, or what the account's display name holds.
+    displayName: DISPLAY_NAME_MAX,
     firstName: SHORT_TEXT_MAX,
     lastName: SHORT_TEXT_MAX,
   },

@@ -43,6 +43,8 @@ import { EntryPhoto, LocalPhoto } from './entry_photo';
 import { IssueDuplicates } from './issue_duplicates';
 import { PositionField } from './issue_position';
 import type { GeoPosition } from '../models/position';
+import { LONG_TEXT_MAX, TITLE_MAX } from '../models/field_limits';
+import { textLimit } from '../ui/text_limit';
 
 export interface AddIssueScreenProps {
   existingItem?: PostItem;
@@ -189,6 +191,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
           placeholder="z.B. Schlagloch, defekte Straßenlaterne"
           autocapitalize="sentences"
           value={form.title}
+          {...textLimit(TITLE_MAX, form.title)}
           errorText={errors.title}
           onIonInput={(e) => change({ title: e.detail.value ?? '' })}
         />
@@ -234,6 +237,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
           placeholder="Genaue Beschreibung des Schadens..."
           autocapitalize="sentences"
           value={form.description}
+          {...textLimit(LONG_TEXT_MAX, form.description)}
           errorText={errors.description}
           onIonInput={(e) => change({ description: e.detail.value ?? '' })}
         />

@@ -27,6 +27,8 @@ import {
   useSaveDeps,
 } from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
+import { LONG_TEXT_MAX, TITLE_MAX } from '../models/field_limits';
+import { textLimit } from '../ui/text_limit';
 
 export interface AddPostScreenProps {
   collectionName: string;
@@ -132,6 +134,7 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
           fill="outline"
           autocapitalize="sentences"
           value={form.title}
+          {...textLimit(TITLE_MAX, form.title)}
           errorText={errors.title}
           onIonInput={(e) => change({ title: e.detail.value ?? '' })}
         />
@@ -144,6 +147,7 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
           rows={5}
           autocapitalize="sentences"
           value={form.description}
+          {...textLimit(LONG_TEXT_MAX, form.description)}
           errorText={errors.description}
           onIonInput={(e) => change({ description: e.detail.value ?? '' })}
         />

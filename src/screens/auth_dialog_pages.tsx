@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { AuthDialogState, AuthFields } from './use_auth_dialog';
+import { SHORT_TEXT_MAX } from '../models/field_limits';
 
 interface FieldProps {
   state: AuthDialogState;
@@ -14,9 +15,22 @@ interface FieldProps {
   placeholder?: string;
   autocapitalize?: string;
   end?: ReactNode;
+  /** The longest text the field takes (names as the profile stores them). */
+  maxlength?: number;
 }
 
-function Field({ state, name, label, icon, type = 'text', helperText, placeholder, autocapitalize, end }: FieldProps) {
+function Field({
+  state,
+  name,
+  label,
+  icon,
+  type = 'text',
+  helperText,
+  placeholder,
+  autocapitalize,
+  end,
+  maxlength,
+}: FieldProps) {
   return (
     <IonInput
       className="auth-field"
@@ -32,6 +46,7 @@ function Field({ state, name, label, icon, type = 'text', helperText, placeholde
       helperText={helperText}
       placeholder={placeholder}
       value={state.fields[name]}
+      maxlength={maxlength}
       onIonInput={(e) => state.setField(name, e.detail.value ?? '')}
     >
       {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
@@ -161,8 +176,22 @@ export function RegisterPage({
   return (
     <div className="auth-page-body" onKeyDown={onEnterKey(state.handleRegister)}>
       <div className="auth-row">
-        <Field state={state} name="firstName" label="Vorname *" icon={personOutline} autocapitalize="words" />
-        <Field state={state} name="lastName" label="Nachname *" icon={personOutline} autocapitalize="words" />
+        <Field
+          state={state}
+          name="firstName"
+          label="Vorname *"
+          icon={personOutline}
+          autocapitalize="words"
+          maxlength={SHORT_TEXT_MAX}
+        />
+        <Field
+          state={state}
+          name="lastName"
+          label="Nachname *"
+          icon={personOutline}
+          autocapitalize="words"
+          maxlength={SHORT_TEXT_MAX}
+        />
       </div>
       <Field
         state={state}

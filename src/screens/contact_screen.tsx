@@ -49,6 +49,8 @@ import {
 } from './contact_screen_logic';
 import { useMounted } from './use_post_list';
 import './contact_screen.css';
+import { LONG_TEXT_MAX, PHONE_MAX } from '../models/field_limits';
+import { textLimit } from '../ui/text_limit';
 
 const loadInbox = () => import('./admin_messages_screen');
 
@@ -247,6 +249,7 @@ export function ContactScreen() {
               disabled={!registered}
               helperText={registered ? 'Optional für eventuelle telefonische Rückfragen' : undefined}
               value={phone}
+              {...textLimit(PHONE_MAX, phone)}
               onIonInput={(e) => setPhone(e.detail.value ?? '')}
             />
           )}
@@ -261,6 +264,7 @@ export function ContactScreen() {
               disabled={!registered}
               errorText={messageError ?? undefined}
               value={message}
+              {...textLimit(LONG_TEXT_MAX, message)}
               onIonInput={(e) => setMessage(e.detail.value ?? '')}
             />
           )}
