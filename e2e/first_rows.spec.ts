@@ -78,17 +78,19 @@ test('a later start from the service worker draws the rows the app kept', async 
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('marktrufer-first-result') !== null)).toBe(true);
 
-  // What the page had drawn by itself when its parsing ended, before the app's code ran.
-  await page.addInitScript(() =>
-    document.addEventListener('DOMContentLoaded', () => {
+  // What the page draws by itself, as soon as it has drawn it.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const rows = document.querySelectorAll('#boot-shell [data-testid=boot-row] .row-title');
+      if (rows.length === 0) return;
+      seen.disconnect();
       (window as { __boot?: unknown }).__boot = {
         served: document.getElementById('first-rows') !== null,
-        titles: [...document.querySelectorAll('#boot-shell [data-testid=boot-row] .row-title')].map(
-          (e) => e.textContent,
-        ),
+        titles: [...rows].map((e) => e.textContent),
       };
-    }),
-  );
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expect
     .poll(() => page.evaluate(() => (window as { __boot?: unknown }).__boot))

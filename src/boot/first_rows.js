@@ -74,9 +74,15 @@
       list.appendChild(slot);
     }
     if (!list.firstChild) return;
-    shell.insertBefore(top.content.cloneNode(true), main);
-    main.appendChild(list);
-    shell.classList.add('with-rows');
+    // In the frame after the first one: the rows' font is asked for only then, so the first
+    // picture does not wait for anything but the page and its style sheet.
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () {
+        shell.insertBefore(top.content.cloneNode(true), main);
+        main.appendChild(list);
+        shell.classList.add('with-rows');
+      });
+    });
   } catch {
     // The picture without rows, as before.
   }
