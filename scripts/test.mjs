@@ -30,6 +30,7 @@ if (!only || only === 'static') {
   run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], env);
   run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit'], env);
   run('npx', ['eslint', '.'], env);
+  run('npx', ['prettier', '--check', '.', '--log-level', 'warn'], env);
 }
 if (!only || only === 'unit') run('npx', ['vitest', 'run'], env);
 if (!only || only === 'e2e') {

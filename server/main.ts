@@ -18,6 +18,7 @@ import core from './plugins/core';
 import cors from './plugins/cors';
 import documents from './plugins/documents';
 import live from './plugins/live';
+import service from './plugins/service';
 import site from './plugins/site';
 import webApp from './plugins/web_app';
 import { DEFAULT_DEMO_ADMIN_EMAIL, readSettings } from './settings';
@@ -28,7 +29,7 @@ export interface ServerOptions {
   dataDir: string;
   /** Folder of the built app; defaults to ../dist. */
   webRoot?: string;
-  /** Fastify's logger; off by default (tests), warnings and errors for `npm start`. */
+  /** Fastify's logger; off by default (tests), at LOG_LEVEL for `npm start`. */
   logger?: FastifyServerOptions['logger'];
   /** Make the demo data on the first start of the data folder (off unless asked). */
   demo?: boolean | Partial<DemoOptions>;
@@ -64,6 +65,8 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request comes from the service plugin instead of Fastify's two.
+    disableRequestLogging: true,
     // Values keep the types they were sent with; unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     bodyLimit: 64 * 1024,
@@ -83,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     idTokenLifetimeS: options.idTokenLifetimeS,
     photoGraceMs: options.photoGraceMs,
   });
+  await app.register(service);
   await app.register(cors);
   await app.register(auth);
   await app.register(actionPages);
@@ -136,7 +140,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     publicUrl: settings.publicUrl,
     androidApp: settings.androidApp,
-    logger: { level: 'warn' },
+    logger: { level: settings.logLevel },
     demo: { adminEmail: settings.demoAdminEmail, adminPassword: settings.demoAdminPassword },
     quotas: settings.quotas,
     print: (line) => console.log(line),

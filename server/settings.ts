@@ -12,6 +12,8 @@ export interface ServerSettings {
   demoAdminEmail: string;
   demoAdminPassword?: string;
   androidApp: { packageName: string; sha256Fingerprints: string[] };
+  /** Fastify's (pino's) log level: "info" logs one line per request, "warn" only trouble. */
+  logLevel: LogLevel;
   /** Limits that differ from the defaults (setting QUOTAS, a JSON object such as {"socketsPerAddress": 100}). */
   quotas: Partial<QuotaOptions>;
 }
@@ -41,6 +43,9 @@ function readQuotas(text: string | undefined): Partial<QuotaOptions> {
   return value as Partial<QuotaOptions>;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -59,8 +64,13 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     if (!FINGERPRINT.test(f))
       throw new Error(`ANDROID_CERT_SHA256 must be SHA-256 fingerprints like AB:CD:…, not "${f}"`);
   }
+  const logLevel = (env.LOG_LEVEL?.trim().toLowerCase() || 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
   return {
     port,
+    logLevel,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     publicUrl,
