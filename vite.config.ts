@@ -244,7 +244,9 @@ const PDF_LIBRARY = /(^|\/)assets\/(pdfmake|pdf_fonts|pdf_build\.worker)-[\w-]+\
 export default defineConfig({
   plugins: [
     m3Theme(),
-    ionicLazyElements(),
+    // The start-up chunk's budget: about 4 % above its size when it was set (539 kB); what a first
+    // screen does not show belongs in a lazy chunk.
+    ionicLazyElements({ startupBudgetBytes: 560_000 }),
     bootShellIcons(),
     earlyLiveSocket(),
     firstRows(),

@@ -62,10 +62,17 @@ function elementFile(tag: string): string {
   return require.resolve(`@ionic/core/components/${tag}.js`);
 }
 
-/** The names a custom element module exports (besides `defineCustomElement`). */
+/**
+ * The names a custom element module exports (besides `defineCustomElement`). Each pattern here
+ * reads Ionic's own files: when one of them no longer matches (a new Ionic version), the build
+ * stops rather than quietly putting every component back into the start-up chunk.
+ */
 function exportedClasses(tag: string): string[] {
   const code = readFileSync(elementFile(tag), 'utf8');
-  const list = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(code.trim())?.[1] ?? '';
+  const list = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(code.trim())?.[1];
+  if (list === undefined || !list.includes('defineCustomElement')) {
+    throw new Error(`@ionic/core/components/${tag}.js: its export list no longer has the expected form`);
+  }
   return list
     .split(',')
     .map((part) =>
@@ -88,6 +95,7 @@ function definedByIonicReact(): Set<string> {
         .filter((m) => !m[1].includes('defineCustomElement'))
         .map((m) => m[2]),
     );
+    if (routing.size === 0) throw new Error('@ionic/react: its imports of @ionic/core components are no longer found');
   }
   return routing;
 }
@@ -99,6 +107,7 @@ function icons(): Map<string, string> {
   if (!iconValues) {
     const code = readFileSync(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8');
     iconValues = new Map([...code.matchAll(/^export const (\w+) = ("[^"\r\n]*")/gm)].map((m) => [m[1], m[2]]));
+    if (iconValues.size === 0) throw new Error('ionicons/icons: no icon found in its module');
   }
   return iconValues;
 }
@@ -107,11 +116,48 @@ function tagOf(component: string): string {
   return 'ion' + component.slice(3).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-export function ionicLazyElements(): Plugin {
+export interface IonicLazyOptions {
+  /** The start-up chunk's largest size in bytes (minified, before compression); the build stops past it. */
+  startupBudgetBytes?: number;
+}
+
+export function ionicLazyElements(options: IonicLazyOptions = {}): Plugin {
+  // What the patterns found in this build, checked at its end.
+  let standIns = 0;
+  let componentsWithStyles = 0;
+  let stylesStripped = 0;
   return {
     name: 'ionic-lazy-elements',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      standIns = 0;
+      componentsWithStyles = 0;
+      stylesStripped = 0;
+    },
+    buildEnd(error) {
+      if (error) return;
+      if (standIns === 0) {
+        this.error('No component of @ionic/react was given a stand-in: its imports of @ionic/core no longer match');
+      }
+      if (componentsWithStyles > 0 && stylesStripped === 0) {
+        this.error("Ionic's component styles no longer match the pattern that drops their iOS part");
+      }
+    },
+    generateBundle(_output, bundle) {
+      const budget = options.startupBudgetBytes;
+      if (budget === undefined) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const size = Buffer.byteLength(chunk.code);
+        if (size > budget) {
+          this.error(
+            `The start-up chunk ${chunk.fileName} has ${size} bytes, over its budget of ${budget}: ` +
+              'load what the first screen does not show lazily (src/ui/lazy.ts), or raise the budget with a reason',
+          );
+        }
+      }
+    },
     resolveId(source, importer) {
       if (source.startsWith(STAND_IN) || source.startsWith(REAL) || source.startsWith(ICON)) return source;
       if (!importer || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer)) return null;
@@ -119,7 +165,9 @@ export function ionicLazyElements(): Plugin {
       // of it, which is the one the real element is then taken from.
       if (source === 'ionicons/components/ion-icon.js') return STAND_IN + 'ion-icon';
       const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
-      return tag && lazyTags.has(tag) ? STAND_IN + tag : null;
+      if (!tag || !lazyTags.has(tag)) return null;
+      standIns++;
+      return STAND_IN + tag;
     },
     load(id) {
       if (id.startsWith(ICON)) {
@@ -153,8 +201,11 @@ export function ionicLazyElements(): Plugin {
     transform(code, id) {
       // The app runs in Material mode only: the iOS styles of each component are never applied.
       if (/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) {
+        if (/\bios:'/.test(code)) componentsWithStyles++;
         const stripped = code.replace(IOS_STYLE, "style(){return{ios:'',md:");
-        return stripped === code ? null : { code: stripped, map: null };
+        if (stripped === code) return null;
+        stylesStripped++;
+        return { code: stripped, map: null };
       }
       if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || id.includes('node_modules')) return null;
       const tags = new Set<string>();
