@@ -171,7 +171,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
 
     /** Adds a News post and waits until the live query shows it; returns its id. */
     async function addNews(live: Live, short: string, createdDate?: Timestamp): Promise<string> {
-      start(run.h.store.add(col('News'), news(short, createdDate)));
+      void start(run.h.store.add(col('News'), news(short, createdDate)));
       const s = await waitFor(live, `added "${short}"`, (docs) => byTitle(docs, short) !== undefined);
       return byTitle(mine(s), short)!.id;
     }
@@ -183,11 +183,11 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       const asc = watchOrdered('News', false);
       const all = watchAll('News');
       // Two documents one microsecond apart, one without the field.
-      start(run.h.store.add(col('News'), news('mittel', at(1_700_000_000, 500_000))));
-      start(run.h.store.add(col('News'), news('alt', at(1_600_000_000))));
-      start(run.h.store.add(col('News'), news('neu-1', at(1_800_000_000, 1))));
-      start(run.h.store.add(col('News'), news('neu-2', at(1_800_000_000, 2))));
-      start(run.h.store.add(col('News'), news('ohne Datum')));
+      void start(run.h.store.add(col('News'), news('mittel', at(1_700_000_000, 500_000))));
+      void start(run.h.store.add(col('News'), news('alt', at(1_600_000_000))));
+      void start(run.h.store.add(col('News'), news('neu-1', at(1_800_000_000, 1))));
+      void start(run.h.store.add(col('News'), news('neu-2', at(1_800_000_000, 2))));
+      void start(run.h.store.add(col('News'), news('ohne Datum')));
 
       await waitFor(all, 'all five in the whole collection', (docs) => docs.length === 5);
       const d = await waitFor(desc, 'four ordered', (docs) => docs.length === 4);
@@ -219,15 +219,15 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       await addNews(live, 'B', at(1_700_000_200));
       await waitFor(live, 'B above A', (docs) => titles(docs).join() === 'B,A');
 
-      start(run.h.store.update(col('News'), a, { description: 'geändert' }));
+      void start(run.h.store.update(col('News'), a, { description: 'geändert' }));
       await waitFor(live, 'updated description', (docs) => byTitle(docs, 'A')?.data.description === 'geändert');
 
-      start(run.h.store.setMerge(col('News'), a, { title: `${run.tag} A2` }));
+      void start(run.h.store.setMerge(col('News'), a, { title: `${run.tag} A2` }));
       const merged = await waitFor(live, 'merged title', (docs) => titles(docs).join() === 'B,A2');
       expect(byTitle(mine(merged), 'A2')?.data.description).toBe('geändert');
 
       const b = byTitle(mine(merged), 'B')!.id;
-      start(run.h.store.delete(col('News'), b));
+      void start(run.h.store.delete(col('News'), b));
       await waitFor(live, 'B gone', (docs) => titles(docs).join() === 'A2');
       await waitFor(all, 'B gone from the collection', (docs) => titles(docs).join() === 'A2');
 
@@ -276,7 +276,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       expect(ids[1]).not.toBe(ids[0]);
       const report = { ...news('einmal', at(1_700_000_000, 7)), street: 'Hauptplatz', status: 'Gemeldet' };
       // The same create three times, as a retry after lost answers sends it.
-      for (let i = 0; i < 3; i++) start(run.h.store.create(col('Issues'), ids[0], report));
+      for (let i = 0; i < 3; i++) void start(run.h.store.create(col('Issues'), ids[0], report));
       if (run.h.online) await Promise.all(run.writes);
       const s = await waitFor(live, 'the created report', (docs) => docs.length === 1);
       expect(mine(s)).toEqual([{ id: ids[0], data: report }]);
@@ -293,7 +293,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       const live = watchOrdered('News');
       const photo = (n: number) => `${run.h.photoBase}News%2F${run.h.uid}%2F170000000000${n}.jpg?alt=media&token=t`;
       for (const [short, ts] of cases) {
-        start(
+        void start(
           run.h.store.add(col('News'), {
             ...news(short, ts),
             imageUrl: photo(1),
@@ -319,7 +319,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
 
     it('update changes only the named fields', async () => {
       const live = watchOrdered('Issues');
-      start(
+      void start(
         run.h.store.add(col('Issues'), {
           ...news('Laterne', at(1_700_000_000, 42)),
           street: 'Hauptplatz',
@@ -329,7 +329,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       );
       const s = await waitFor(live, 'report added', (docs) => docs.length === 1);
       const id = mine(s)[0].id;
-      start(run.h.store.update(col('Issues'), id, { status: 'In Bearbeitung', description: 'wird repariert' }));
+      void start(run.h.store.update(col('Issues'), id, { status: 'In Bearbeitung', description: 'wird repariert' }));
       const u = await waitFor(live, 'status changed', (docs) => docs[0]?.data.status === 'In Bearbeitung');
       expect(mine(u)[0].data).toEqual({
         ...news('Laterne', at(1_700_000_000, 42)),
@@ -362,7 +362,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       const admins = watchAll('Admins');
       const uid = run.h.uid;
       const ownDoc = (): DocumentSnapshot | undefined => users.latest?.docs.find((d) => d.id === uid);
-      start(
+      void start(
         run.h.store.setMerge(col('Users'), uid, {
           uid,
           email: `${run.tag}@example.org`,
@@ -379,7 +379,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
         () => (ownDoc()?.data.email === `${run.tag}@example.org` ? true : undefined),
         () => summary(users.latest),
       );
-      start(run.h.store.setMerge(col('Users'), uid, { firstName: 'Anni', isAdmin: true }));
+      void start(run.h.store.setMerge(col('Users'), uid, { firstName: 'Anni', isAdmin: true }));
       const doc = await until(
         run,
         'profile merged',
@@ -403,8 +403,8 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       // Grant ids may be e-mail addresses, dots and plus sign included.
       const grantId = `anna.berger+${run.tag}@example.org`;
       const grant: WriteData = { uid: grantId, email: grantId, grantedAt: SERVER_TIMESTAMP, grantedBy: uid };
-      start(run.h.store.setMerge(col('Admins'), grantId, grant));
-      start(run.h.store.setMerge(col('Admins'), grantId, { grantedBy: 'zweiter' }));
+      void start(run.h.store.setMerge(col('Admins'), grantId, grant));
+      void start(run.h.store.setMerge(col('Admins'), grantId, { grantedBy: 'zweiter' }));
       const g = await waitFor(admins, 'grant merged', (docs) => docs[0]?.data.grantedBy === 'zweiter');
       expect(mine(g)).toHaveLength(1);
       expect(mine(g)[0]).toMatchObject({ id: grantId, data: { uid: grantId, email: grantId } });
@@ -413,7 +413,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
     it('server timestamps read as a Timestamp near the current time', async () => {
       const inbox = watchOrdered('ContactMessages');
       const sent = Timestamp.fromMillis(Date.now() - 60_000);
-      start(
+      void start(
         run.h.store.add(col('ContactMessages'), {
           firstName: 'Max',
           lastName: 'Muster',
@@ -433,7 +433,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
         () => summary(inbox.latest),
       );
       expect(first.data.statusUpdatedAt).toBeUndefined();
-      start(
+      void start(
         run.h.store.update(col('ContactMessages'), first.id, { status: 'Erledigt', statusUpdatedAt: SERVER_TIMESTAMP }),
       );
       const done = await until(
@@ -461,7 +461,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
         [`${run.tag}-uid-b`, `${run.tag}-uid-b`, other],
       ];
       for (const [id, uid, mail] of grants) {
-        start(
+        void start(
           run.h.store.setMerge(col('Admins'), id, {
             uid,
             email: mail,
@@ -494,7 +494,7 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
 
     it('get answers the stored document, and null once it is gone', async () => {
       const live = watchOrdered('VillageParliament');
-      start(run.h.store.add(col('VillageParliament'), news('Idee', at(1_700_000_000))));
+      void start(run.h.store.add(col('VillageParliament'), news('Idee', at(1_700_000_000))));
       const s = await waitFor(live, 'idea added', (docs) => docs.length === 1);
       const idea = mine(s)[0];
       expect(await run.h.store.get(col('VillageParliament'), idea.id)).toEqual(idea);
@@ -525,13 +525,13 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
         );
       try {
         await wait('no document yet', (d) => d === null);
-        start(run.h.store.setMerge(col('Admins'), id, { uid: id, email: '', grantedBy: 'erster' }));
+        void start(run.h.store.setMerge(col('Admins'), id, { uid: id, email: '', grantedBy: 'erster' }));
         await wait('the grant', (d) => d?.data.grantedBy === 'erster');
         expect(seen.at(-1)).toEqual({ id, data: { uid: id, email: '', grantedBy: 'erster' } });
-        start(run.h.store.setMerge(col('Admins'), `${run.tag}-other`, { uid: 'x', email: '', grantedBy: 'x' }));
-        start(run.h.store.setMerge(col('Admins'), id, { grantedBy: 'zweiter' }));
+        void start(run.h.store.setMerge(col('Admins'), `${run.tag}-other`, { uid: 'x', email: '', grantedBy: 'x' }));
+        void start(run.h.store.setMerge(col('Admins'), id, { grantedBy: 'zweiter' }));
         await wait('the change', (d) => d?.data.grantedBy === 'zweiter');
-        start(run.h.store.delete(col('Admins'), id));
+        void start(run.h.store.delete(col('Admins'), id));
         await wait('deleted', (d) => d === null && seen.length > 1);
         expect(seen.every((d) => d === null || d.id === id)).toBe(true);
         expect(errors).toEqual([]);
