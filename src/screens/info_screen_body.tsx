@@ -2,7 +2,7 @@
 // sign-in or sign-out, the way to the user management for administrators, the municipal office,
 // emergency numbers and the imprint.
 import { IonButton, IonIcon } from '@ionic/react';
-import { megaphoneOutline } from 'ionicons/icons';
+import { megaphoneOutline, statsChartOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { config } from '../config';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
@@ -69,6 +69,13 @@ function openUserManagement(nav: NavigatorApi): void {
     .catch((e: unknown) => logDebug('Error opening user management: ', e));
 }
 
+// The statistics and their chart library load when first opened, not with the tab.
+function openStatistics(nav: NavigatorApi): void {
+  void import('./statistics_screen')
+    .then(({ StatisticsScreen }) => nav.push((close) => <StatisticsScreen close={close} />))
+    .catch((e: unknown) => logDebug('Error opening statistics: ', e));
+}
+
 function AccountCardView() {
   const auth = useAuthService();
   const readAuth = useAuthServiceReader();
@@ -112,6 +119,16 @@ function AccountCardView() {
           >
             <IonIcon slot="start" icon={people} aria-hidden="true" />
             Benutzerverwaltung & Admin-Rechte
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="statistics-button"
+            data-testid="statistics-button"
+            onClick={() => openStatistics(nav)}
+          >
+            <IonIcon slot="start" icon={statsChartOutline} aria-hidden="true" />
+            Statistik
           </IonButton>
         </>
       )}

@@ -6,6 +6,7 @@ import { itemsTableDocument, singlePostDocument } from './pdf_documents';
 import { createWebHttp } from '../platform/web/http';
 import { loadPdfBuilder } from './pdf_make';
 import { checkPhotos } from './pdf_photo_check';
+import { statisticsDocument } from './statistics_pdf';
 
 function toItem(d: RecordData): PostItem {
   const history = (d.history ?? []).map(({ atMillis, ...rest }) => ({ ...rest, byUid: '', at: new Date(atMillis) }));
@@ -21,12 +22,14 @@ export async function buildDocument(req: BuildRequest): Promise<Uint8Array> {
   const doc =
     req.kind === 'single'
       ? singlePostDocument(toItem(req.item), req.photos, builder.boldMetrics)
-      : itemsTableDocument(
-          req.items.map(toItem),
-          new Map([...req.photoFetched, ...checked]),
-          req.title,
-          new Date(req.nowMillis),
-          builder.boldMetrics,
-        );
+      : req.kind === 'statistics'
+        ? statisticsDocument(req.stats, req.chartPng, new Date(req.nowMillis))
+        : itemsTableDocument(
+            req.items.map(toItem),
+            new Map([...req.photoFetched, ...checked]),
+            req.title,
+            new Date(req.nowMillis),
+            builder.boldMetrics,
+          );
   return builder.build(doc);
 }

@@ -3,6 +3,7 @@
 import type { PostItem } from '../models/post_item';
 import type { BuildResponse } from './pdf_build.worker';
 import type { PdfPhoto } from './pdf_documents';
+import type { ReportStatistics } from './report_statistics';
 
 /** The fields a document shows, in a form that passes between threads. */
 export interface RecordData {
@@ -31,6 +32,7 @@ export type BuildRequest =
       title: string;
       nowMillis: number;
     }
+  | { kind: 'statistics'; stats: ReportStatistics; chartPng: string | null; nowMillis: number }
   /** Loads pdfmake only, while the photos are still on their way; answers no bytes. */
   | { kind: 'prepare' };
 

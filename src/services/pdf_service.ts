@@ -6,6 +6,8 @@ import { platform } from '../platform';
 import type { Device } from '../platform/device';
 import { buildPdf, preparePdfBuilder, recordData } from './pdf_builder_client';
 import { checkPhotos, mapLimited, photoArrives, PHOTO_CONCURRENCY, PHOTO_TIMEOUT_MS } from './pdf_photo_check';
+import type { ReportStatistics } from './report_statistics';
+import { STATISTICS_FILE_NAME } from './statistics_pdf';
 import { firstPhotoAddress, photoAddresses, singlePostFileName, tableFileName, type PdfPhoto } from './pdf_documents';
 
 export { looksLikeImage, PHOTO_CONCURRENCY, PHOTO_TIMEOUT_MS } from './pdf_photo_check';
@@ -78,6 +80,18 @@ export class PdfService {
     const photos = fetched.filter((p): p is PdfPhoto => p !== null);
     const bytes = await buildPdf({ kind: 'single', item: recordData(item), photos });
     await device.share.sharePdf(bytes, singlePostFileName(item.title));
+  }
+
+  /** The administrators' statistics page, with its chart as drawn, on A4 portrait pages. */
+  static async printStatistics(
+    stats: ReportStatistics,
+    chartPng: string | null,
+    deps: PdfServiceDeps = {},
+  ): Promise<void> {
+    const device = PdfService._device(deps);
+    const now = (deps.now ?? (() => new Date()))();
+    const bytes = await buildPdf({ kind: 'statistics', stats, chartPng, nowMillis: now.getTime() });
+    await device.share.sharePdf(bytes, STATISTICS_FILE_NAME);
   }
 
   /**
