@@ -3,7 +3,7 @@
 // emergency numbers and the imprint.
 import { IonButton, IonIcon } from '@ionic/react';
 import { megaphoneOutline, statsChartOutline } from 'ionicons/icons';
-import { Fragment } from 'react';
+import { Fragment, useEffect } from 'react';
 import { config } from '../config';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import type { AuthService } from '../services/auth_service';
@@ -11,6 +11,7 @@ import { describeError, logDebug } from '../services/log';
 import { platform } from '../platform';
 import { showMessage } from '../ui/message_bar';
 import { AppLogo } from '../ui/app_logo';
+import { whenIdle } from '../ui/lazy';
 import {
   downloadOutline,
   lockClosed,
@@ -69,9 +70,12 @@ function openUserManagement(nav: NavigatorApi): void {
     .catch((e: unknown) => logDebug('Error opening user management: ', e));
 }
 
-// The statistics and their chart library load when first opened, not with the tab.
+// The statistics and their chart library are not part of the tab: fetched in idle time once an
+// administrator's card shows, so that the first tap does not wait for them.
+const loadStatistics = () => import('./statistics_screen');
+
 function openStatistics(nav: NavigatorApi): void {
-  void import('./statistics_screen')
+  void loadStatistics()
     .then(({ StatisticsScreen }) => nav.push((close) => <StatisticsScreen close={close} />))
     .catch((e: unknown) => logDebug('Error opening statistics: ', e));
 }
@@ -81,6 +85,10 @@ function AccountCardView() {
   const readAuth = useAuthServiceReader();
   const nav = useNavigator();
   const card = accountCard(auth);
+  const admin = card.showUserManagement;
+  useEffect(() => {
+    if (admin) whenIdle(() => void loadStatistics().catch(() => undefined));
+  }, [admin]);
 
   const onButton = () => {
     const service = readAuth();

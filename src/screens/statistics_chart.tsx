@@ -54,6 +54,8 @@ export const MonthChart = forwardRef<MonthChartHandle, { months: readonly MonthC
     c.data.labels = months.map((m) => m.label);
     c.data.datasets[0].data = months.map((m) => m.count);
     c.update('none');
+    // For profiling: the chart has its bars.
+    performance.mark('stats-chart-drawn');
   }, [months]);
 
   return (
