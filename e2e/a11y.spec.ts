@@ -181,6 +181,17 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'statistics page',
+    admin: true,
+    open: async (page) => {
+      await page.getByTestId('tab-info').click();
+      await page.getByTestId('statistics-button').click();
+      const screen = shown(page, 'statistics-screen');
+      await expect(screen.getByTestId('stats-by-category')).toBeVisible();
+      return screen;
+    },
+  },
+  {
     name: 'user management',
     admin: true,
     open: async (page) => {

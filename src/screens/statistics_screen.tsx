@@ -120,7 +120,8 @@ export function StatisticsScreen({ close }: { close: ClosePage<never> }) {
             <IonSpinner name="circular" />
           </div>
         ) : (
-          <div className="stats-column" data-testid="stats-body">
+          // Focusable, so that the figures can be scrolled with the keyboard: nothing in them is a control.
+          <div className="stats-column" data-testid="stats-body" tabIndex={0} role="region" aria-label="Statistik">
             <h1 className="stats-title">{STATISTICS_TITLE}</h1>
             <div className="stats-counts" data-testid="stats-counts">
               <div className="stats-count stats-open">
