@@ -2,7 +2,7 @@
 // shows its page; what it does needs a press (a POST), so a mail scanner that opens links changes nothing.
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
-import { formatDateTime } from '../../src/services/pdf_documents';
+import { formatDateTime } from '../../src/models/dates';
 import { escapeHtml, sendPage as html } from '../html';
 
 function resetForm(code: string, email: string, error?: string): string {

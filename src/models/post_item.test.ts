@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type WriteData } from '../platform/documents';
-import { formatDateTime } from '../services/pdf_documents';
+import { formatDateTime } from './dates';
 import { AUSSENDUNG_DESCRIPTION, PostItem, type PostItemFields } from './post_item';
 
 // Local time must differ from UTC, or local/UTC mix-ups would pass unnoticed. Set before the

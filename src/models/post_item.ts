@@ -8,6 +8,7 @@ import {
   type FieldValue,
   type WriteData,
 } from '../platform/documents';
+import { pad } from './dates';
 import { HISTORY_FIELD, NO_HISTORY, readHistory, type HistoryEntry } from './entry_history';
 import type { GeoPosition } from './position';
 
@@ -488,10 +489,6 @@ export function parseIsoDateTime(text: string, zoneless: 'local' | 'utc' = 'loca
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
 }
 
 /** Local date-time with milliseconds (microseconds when there are any) and the local offset. */

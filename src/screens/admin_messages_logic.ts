@@ -1,5 +1,6 @@
 // What the inbox makes of a contact message: how a stored document is read, how the list is
 // narrowed by status and search text, the colours of a status and the addresses for mail and phone.
+import { formatDateTime } from '../models/dates';
 import { Timestamp, type DocumentSnapshot, type FieldValue } from '../platform/documents';
 
 export const MESSAGE_STATUSES = ['Neu', 'In Bearbeitung', 'Erledigt'] as const;
@@ -27,15 +28,6 @@ function text(value: FieldValue | undefined): string {
   if (value === null || value === undefined) return '';
   // The app writes only texts here; anything else is shown as its plain text form.
   return typeof value === 'string' ? value : String(value);
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export function formatDateTime(date: Date): string {
-  return (
-    `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
-  );
 }
 
 export function senderOf(firstName: string, lastName: string): string {

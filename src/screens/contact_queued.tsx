@@ -1,6 +1,6 @@
 // The contact messages that wait on the device for a connection, above the form: how far each is,
 // and for one the backend refused, the way to change it or to drop it.
-import { formatDateTime } from './detail_logic';
+import { formatDateTime } from '../models/dates';
 import { outbox, type ContactFields } from '../services/outbox';
 import { Timestamp } from '../platform/documents';
 import { useQueuedMessages } from './use_outbox';

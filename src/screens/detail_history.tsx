@@ -5,7 +5,8 @@ import { REPLY_HEADING, MAX_REPLY_LENGTH, timelineSteps } from '../models/entry_
 import { REPORT_STATUSES, type PostItem } from '../models/post_item';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
-import { badgeColors, formatDateTime } from './detail_logic';
+import { formatDateTime } from '../models/dates';
+import { badgeColors } from './detail_logic';
 
 export function DetailTimeline({ item, isReport }: { item: PostItem; isReport: boolean }) {
   const steps = timelineSteps(item, isReport);

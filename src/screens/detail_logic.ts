@@ -1,15 +1,7 @@
-// What the detail screen derives from its entry: the date text, whether the status badge shows,
-// its colours, and which editor an edit opens.
+// What the detail screen derives from its entry: whether the status badge shows, its colours,
+// and which editor an edit opens.
 import type { PostItem } from '../models/post_item';
 import { statusTone, type StatusTone } from '../ui/status_badge';
-import { formatDay } from './post_list_row';
-
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** "dd.MM.yyyy HH:mm" in the device's time zone. */
-export function formatDateTime(date: Date): string {
-  return `${formatDay(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
 
 /** A record with a location counts as a defect report wherever it is shown. */
 export function isReport(item: Pick<PostItem, 'street'>, collectionName: string): boolean {

@@ -26,7 +26,8 @@ import {
   ShareIcon,
 } from './detail_icons';
 import { DetailPosition } from './detail_position';
-import { badgeColors, badgeStatus, formatDateTime, isReport } from './detail_logic';
+import { formatDateTime } from '../models/dates';
+import { badgeColors, badgeStatus, isReport } from './detail_logic';
 import { openPdfViewer, sharePostAsPdf } from './pdf_actions';
 import { openIssueEditor, openPostEditor, type ListCollection } from './entry_screens';
 import { mayChange } from './news_feed';

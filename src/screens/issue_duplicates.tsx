@@ -7,7 +7,7 @@ import { useNavigator } from '../ui/navigator';
 import { ISSUES, openDuplicates } from './editor_logic';
 import { openDetailScreen } from './entry_screens';
 import { useListResult } from './list_results';
-import { formatDay } from './post_list_row';
+import { formatDate } from '../models/dates';
 
 /** Rows shown before "Alle … anzeigen". */
 export const DUPLICATES_SHOWN = 5;
@@ -42,7 +42,7 @@ export function IssueDuplicates({ location, category }: { location: string; cate
               <span className="issue-duplicate-title">{item.title}</span>
               <span className="issue-duplicate-meta">
                 <StatusBadge status={item.status ?? ''} />
-                <span className="issue-duplicate-date">{formatDay(item.createdDate)}</span>
+                <span className="issue-duplicate-date">{formatDate(item.createdDate)}</span>
               </span>
             </button>
           </li>

@@ -1,6 +1,7 @@
 // One entry of a list tab: photo or PDF box, title and date, status and street, the description,
 // and at the right the options button (or a forward arrow for a circular).
 import { memo, Suspense, type MouseEvent } from 'react';
+import { formatDate } from '../models/dates';
 import type { PostItem } from '../models/post_item';
 import { lazyComponent } from '../ui/lazy';
 import { NetImage } from '../ui/net_image';
@@ -76,13 +77,6 @@ function StreetLine({ street }: { street: string }) {
   return <span className="row-street">{street}</span>;
 }
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** "dd.MM.yyyy" in the device's time zone. */
-export function formatDay(date: Date): string {
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
-}
-
 function Details({ entry, collectionName }: { entry: PostItem; collectionName: ListCollection }) {
   if (entry.isAussendung) {
     return (
@@ -146,7 +140,7 @@ export function RowBody({
               )}
               {entry.title}
             </span>
-            <span className="row-date">{formatDay(entry.createdDate)}</span>
+            <span className="row-date">{formatDate(entry.createdDate)}</span>
           </div>
           <Details entry={entry} collectionName={collectionName} />
           {queued && (

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ion
 import { memo, useRef } from 'react';
 import type { DocumentSnapshot } from '../platform/documents';
 import { ellipsisVertical, person, shieldHalf } from './account_icons';
-import { formatDay } from './post_list_row';
+import { formatDate } from '../models/dates';
 import { createdAtOf, entryName, UM_TEXTS, type AdminStanding } from './user_management_logic';
 
 export interface MenuRequest {
@@ -61,7 +61,7 @@ export const UserRow = memo(function UserRow({
           <span className={`um-role ${isAdmin ? 'um-role-admin' : 'um-role-citizen'}`} data-testid="um-role">
             {isAdmin ? 'Administrator' : 'Bürger'}
           </span>
-          {since && <span className="um-since">Seit {formatDay(since)}</span>}
+          {since && <span className="um-since">Seit {formatDate(since)}</span>}
         </div>
         {standing === 'unconfirmed' && (
           <div className="um-unconfirmed" data-testid="um-unconfirmed">

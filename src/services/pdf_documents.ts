@@ -2,6 +2,7 @@
 // functions of their inputs (records, fetched photos, the time), so they are tested without a
 // network; PdfService fetches the photos and hands the result to the share sheet.
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { formatDate, formatDateTime } from '../models/dates';
 import { REPLY_HEADING, timelineSteps } from '../models/entry_history';
 import type { PostItem } from '../models/post_item';
 import { formatPosition } from '../models/position';
@@ -37,18 +38,6 @@ export const MULTI_PHOTO_BOX = 180;
 export const PHOTO_GAP = 12;
 export const TABLE_MARGIN = 24;
 export const CUT_LENGTH = 120;
-
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** "dd.MM.yyyy" in the device's time zone. */
-export function formatDate(date: Date): string {
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
-}
-
-/** "dd.MM.yyyy HH:mm" in the device's time zone. */
-export function formatDateTime(date: Date): string {
-  return `${formatDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
 
 /** File name of a single entry: the nine characters Windows refuses in names become "_". */
 export function singlePostFileName(title: string): string {
