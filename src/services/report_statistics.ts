@@ -1,6 +1,7 @@
 // The administrators' figures over the defect reports: how many are open, in progress and settled,
 // by location and by category, how long settling takes, and how many came in each of the last
 // twelve months. Plain functions of the reports and the time, so they are tested with known answers.
+import { pad } from '../models/dates';
 import type { PostItem } from '../models/post_item';
 
 export interface StatusCounts {
@@ -69,15 +70,13 @@ export function median(values: number[]): number | null {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
 /** The twelve months up to and including the one of `now`, in the device's time zone. */
 export function lastTwelveMonths(now: Date): MonthCount[] {
   const out: MonthCount[] = [];
   for (let back = 11; back >= 0; back--) {
     const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
     const month = d.getMonth() + 1;
-    out.push({ label: `${pad2(month)}.${d.getFullYear()}`, year: d.getFullYear(), month, count: 0 });
+    out.push({ label: `${pad(month, 2)}.${d.getFullYear()}`, year: d.getFullYear(), month, count: 0 });
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // The statistics page as a PDF document: the counts, the median settling time, the chart of new
 // reports per month (as drawn on the page) and the tables by location and by category.
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { formatDateTime } from './pdf_documents';
+import { formatDateTime } from '../models/dates';
 import { durationText, type GroupRow, type ReportStatistics } from './report_statistics';
 
 export const STATISTICS_FILE_NAME = 'statistik_maengel.pdf';
