@@ -4,6 +4,7 @@ import type { PostItem } from '../models/post_item';
 import type { BuildResponse } from './pdf_build.worker';
 import type { PdfPhoto } from './pdf_documents';
 import type { ReportStatistics } from './report_statistics';
+import { workerClient, WorkerUnavailable } from '../platform/worker_client';
 
 /** The fields a document shows, in a form that passes between threads. */
 export interface RecordData {
@@ -57,50 +58,14 @@ export function recordData(item: PostItem): RecordData {
   };
 }
 
-class WorkerUnavailable extends Error {}
-
-type Pending = { resolve(bytes: Uint8Array): void; reject(e: Error): void };
-
-let worker: Worker | null = null;
-let workerFailed = typeof Worker === 'undefined';
-const pending = new Map<number, Pending>();
-let nextId = 1;
-let workerAnswered = false;
+const builder = workerClient<BuildRequest & { id: number }, BuildResponse>(
+  'PDF builder',
+  () => new Worker(new URL('./pdf_build.worker.ts', import.meta.url), { type: 'module' }),
+);
 
 /** True once the worker has built a document: the layout runs off the main thread. */
 export function buildsInWorker(): boolean {
-  return workerAnswered && !workerFailed;
-}
-
-function fail(reason: string): void {
-  workerFailed = true;
-  worker?.terminate();
-  worker = null;
-  for (const p of pending.values()) p.reject(new WorkerUnavailable(reason));
-  pending.clear();
-}
-
-function getWorker(): Worker | null {
-  if (workerFailed) return null;
-  if (!worker) {
-    try {
-      worker = new Worker(new URL('./pdf_build.worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      workerFailed = true;
-      return null;
-    }
-    worker.addEventListener('message', (event: MessageEvent<BuildResponse>) => {
-      const p = pending.get(event.data.id);
-      if (!p) return;
-      pending.delete(event.data.id);
-      workerAnswered = true;
-      if (event.data.ok) p.resolve(event.data.bytes);
-      else p.reject(new Error(event.data.error));
-    });
-    worker.addEventListener('error', (event) => fail(event.message || 'worker error'));
-    worker.addEventListener('messageerror', () => fail('message could not be read'));
-  }
-  return worker;
+  return builder.answered && !builder.broken;
 }
 
 async function inThisThread(req: BuildRequest): Promise<Uint8Array> {
@@ -109,18 +74,15 @@ async function inThisThread(req: BuildRequest): Promise<Uint8Array> {
 }
 
 export async function buildPdf(req: BuildRequest): Promise<Uint8Array> {
-  const w = getWorker();
-  if (!w) return inThisThread(req);
+  let res: BuildResponse;
   try {
-    return await new Promise<Uint8Array>((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      w.postMessage({ ...req, id });
-    });
+    res = await builder.call(req);
   } catch (e) {
     if (e instanceof WorkerUnavailable) return inThisThread(req);
     throw e;
   }
+  if (!res.ok) throw new Error(res.error);
+  return res.bytes;
 }
 
 /** Starts loading pdfmake where documents will be built; failures show on the real build. */

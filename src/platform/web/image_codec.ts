@@ -2,52 +2,16 @@
 // worker so that a large photo never freezes the screen; where no worker can run, the same work
 // runs on the main thread (createImageBitmap and JPEG encoding are asynchronous there too).
 import type { DecodedImage, ImageCodec } from '../device';
+import { workerClient, WorkerUnavailable, type WorkerClient } from '../worker_client';
 import { decodeBitmap, encodeJpeg, type CodecRequest, type CodecResponse } from './image_codec_core';
 
-class WorkerUnavailable extends Error {
-  constructor(reason: string) {
-    super(`image codec worker unavailable: ${reason}`);
-  }
-}
+type CodecWorker = WorkerClient<CodecRequest, CodecResponse>;
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-type Pending = { resolve(r: CodecResponse): void; reject(e: Error): void };
-
-class CodecWorker {
-  private readonly _worker: Worker;
-  private readonly _pending = new Map<number, Pending>();
-  private _nextId = 1;
-  broken = false;
-
-  constructor() {
-    this._worker = new Worker(new URL('./image_codec.worker.ts', import.meta.url), { type: 'module' });
-    this._worker.addEventListener('message', (event: MessageEvent<CodecResponse>) => {
-      const p = this._pending.get(event.data.id);
-      if (!p) return;
-      this._pending.delete(event.data.id);
-      p.resolve(event.data);
-    });
-    this._worker.addEventListener('error', (event) => this._fail(event.message || 'worker error'));
-    this._worker.addEventListener('messageerror', () => this._fail('message could not be read'));
-  }
-
-  call(req: DistributiveOmit<CodecRequest, 'id'>, transfer: Transferable[] = []): Promise<CodecResponse> {
-    if (this.broken) return Promise.reject(new WorkerUnavailable('failed before'));
-    const id = this._nextId++;
-    return new Promise<CodecResponse>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._worker.postMessage({ ...req, id } as CodecRequest, transfer);
-    });
-  }
-
-  private _fail(reason: string): void {
-    this.broken = true;
-    this._worker.terminate();
-    for (const p of this._pending.values()) p.reject(new WorkerUnavailable(reason));
-    this._pending.clear();
-  }
-}
+const newCodecWorker = (): CodecWorker =>
+  workerClient<CodecRequest, CodecResponse>(
+    'image codec',
+    () => new Worker(new URL('./image_codec.worker.ts', import.meta.url), { type: 'module' }),
+  );
 
 class WorkerImage implements DecodedImage {
   private _closed = false;
@@ -98,14 +62,7 @@ export function createWebImageCodec(options: WebImageCodecOptions = {}): WebImag
 
   function getWorker(): CodecWorker | null {
     if (workerFailed) return null;
-    if (!worker || worker.broken) {
-      try {
-        worker = new CodecWorker();
-      } catch {
-        workerFailed = true;
-        return null;
-      }
-    }
+    if (!worker || worker.broken) worker = newCodecWorker();
     return worker;
   }
 
