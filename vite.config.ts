@@ -153,7 +153,14 @@ function securityPolicy(): Plugin {
       const kept = (list: (string | null)[]) => list.filter((x): x is string => !!x);
       sources = {
         connect: kept([...live, site, ...firebase]),
-        img: kept([backend, site, c.env.VITE_BACKEND === 'firebase' ? 'https://firebasestorage.googleapis.com' : null]),
+        // Firestore's transport loads this one image to test the network when its connection fails.
+        img: kept([
+          backend,
+          site,
+          ...(c.env.VITE_BACKEND === 'firebase'
+            ? ['https://firebasestorage.googleapis.com', 'https://www.google.com/images/cleardot.gif']
+            : []),
+        ]),
       };
     },
     transformIndexHtml: {

@@ -1,8 +1,12 @@
 // The app's page says what it may load and who may frame it: the served page carries its policy,
 // the app works under it without a single refusal, no other site may frame it, and the build's
 // source maps are not served.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import { expect, test } from './fixtures';
 import { openTab, rows } from './list_helpers';
 
@@ -52,4 +56,67 @@ test('the built source maps are not served', async ({ backend }) => {
   }
   const js = readdirSync(join(DIST, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
   expect(await (await fetch(`${backend.url}/assets/${js}`)).text()).not.toContain('sourceMappingURL');
+});
+
+// The firebase build's own policy, tried with Google's services out of reach: Firestore's transport
+// then tests the network with an image of www.google.com, which the policy must let through.
+test('the firebase build works under its policy while Firestore cannot connect', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const outDir = mkdtempSync(join(tmpdir(), 'marktrufer-firebase-build-'));
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'AIzaSyA-test-key-of-no-project-000000000',
+      VITE_FIREBASE_APP_ID: '1:100000000000:web:0000000000000000',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '100000000000',
+      VITE_FIREBASE_PROJECT_ID: 'marktrufer-test',
+      VITE_FIREBASE_STORAGE_BUCKET: 'marktrufer-test.appspot.com',
+    },
+    encoding: 'utf8',
+  });
+  expect(built.status, built.stderr).toBe(0);
+  const server = createServer((req, res) => {
+    const path = join(outDir, decodeURIComponent(new URL(req.url!, 'http://x').pathname));
+    const file =
+      path.startsWith(outDir) && existsSync(path) && statSync(path).isFile() ? path : join(outDir, 'index.html');
+    const type = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml' };
+    res.setHeader('content-type', type[extname(file) as keyof typeof type] ?? 'application/octet-stream');
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const context = await browser.newContext();
+  try {
+    const outside = new Set<string>();
+    await context.route(
+      (u) => u.origin !== new URL(url).origin,
+      (r) => {
+        outside.add(new URL(r.request().url()).origin);
+        return r.abort('internetdisconnected');
+      },
+    );
+    const page = await context.newPage();
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+    });
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Refused to ${e.violatedDirective}: ${e.blockedURI}`),
+      ),
+    );
+    await page.goto(url);
+    await openTab(page, 'issues');
+    // Firestore tries, fails and tests the network: the route sees that request, or the policy refuses it.
+    await expect
+      .poll(() => outside.has('https://www.google.com') || violations.length > 0, { timeout: 30_000 })
+      .toBe(true);
+    expect(violations).toEqual([]);
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 });
