@@ -116,7 +116,7 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
     if (!(await confirmRoleChange(!isAdmin, name))) return;
     const email = typeof entry.data.email === 'string' ? entry.data.email : '';
     try {
-      await firestore.setAdminRole(email, currentUid, !isAdmin, entry.id);
+      await firestore.setAdminRole(email, currentUid, !isAdmin, entry.id, entry.data.emailVerified === true);
       if (isMounted()) void showMessage(isAdmin ? UM_TEXTS.revoked : UM_TEXTS.granted, 'success');
     } catch (e) {
       if (isMounted()) void showMessage(UM_TEXTS.roleError + describeError(e), 'error');

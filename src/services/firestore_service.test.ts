@@ -229,6 +229,17 @@ describe('administrator grants', () => {
     expect(await backend.readDoc('Users', target)).toEqual({ isAdmin: false });
   });
 
+  it.each([
+    { name: 'an unverified profile naming the address', verified: false, stays: true },
+    { name: 'the verified owner of the address', verified: true, stays: false },
+  ])('revoking $name takes a grant made for the address alone only from its owner', async ({ verified, stays }) => {
+    const address = `${unique('chefin')}@example.org`;
+    await admin.service.addAdminDirectly(address, admin.uid, address);
+    const target = unique('uid');
+    await admin.service.setAdminRole(address, admin.uid, false, target, verified);
+    expect((await backend.readDoc('Admins', address)) !== null).toBe(stays);
+  });
+
   it('a failing delete of the grant under the address is ignored; one under the account id ends the revoke', async () => {
     const target = unique('uid');
     await admin.service.setAdminRole('', admin.uid, true, target);

@@ -261,9 +261,18 @@ export class FirestoreService {
   /**
    * Grants or revokes administrator rights: the grant under the account id and, when an address is
    * known, the one under the address, then the flag in the user's profile. Separate writes in this
-   * order; a failure part-way leaves the earlier ones in place.
+   * order; a failure part-way leaves the earlier ones in place. A revoke takes the grant under the
+   * address only when it is this account's: made for its uid, or made for the address alone while the
+   * profile's address is verified (`addressVerified`) — a profile naming someone else's address takes
+   * nothing of theirs.
    */
-  async setAdminRole(email: string, actingUid: string, grant: boolean, targetUid: string): Promise<void> {
+  async setAdminRole(
+    email: string,
+    actingUid: string,
+    grant: boolean,
+    targetUid: string,
+    addressVerified = false,
+  ): Promise<void> {
     const normalised = normaliseEmail(email);
     if (grant) {
       const fields: WriteData = {
@@ -278,7 +287,10 @@ export class FirestoreService {
       await this._db.delete(ADMINS, targetUid);
       if (normalised) {
         try {
-          await this._db.delete(ADMINS, normalised);
+          const byAddress = await this._db.get(ADMINS, normalised);
+          const owner = byAddress?.data.uid;
+          const ours = owner === targetUid || (addressVerified && (owner === undefined || owner === normalised));
+          if (byAddress && ours) await this._db.delete(ADMINS, normalised);
         } catch {
           // The grant under the address is optional; the one under the account id is gone.
         }
