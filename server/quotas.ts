@@ -25,6 +25,10 @@ export interface QuotaOptions {
   socketsPerAddress: number;
   /** Live queries open at once on one connection. */
   subscriptionsPerSocket: number;
+  /** New live queries per account, and per client address (all its connections), within `liveWindowMs`. */
+  subscriptionsPerAccount: number;
+  subscriptionsPerAddress: number;
+  liveWindowMs: number;
   /** Messages of one live connection: a burst, then this many per second. */
   messageBurst: number;
   messagesPerSecond: number;
@@ -47,6 +51,9 @@ export const DEFAULT_QUOTAS: QuotaOptions = {
   requestsPerSecond: 30,
   socketsPerAddress: 30,
   subscriptionsPerSocket: 50,
+  subscriptionsPerAccount: 300,
+  subscriptionsPerAddress: 3000,
+  liveWindowMs: 10 * 60_000,
   messageBurst: 60,
   messagesPerSecond: 10,
   subscriptionCost: 5,
@@ -177,6 +184,15 @@ export class Quotas {
   request(ip: string): boolean {
     const o = this.options;
     return this.buckets.take(`r:${ip}`, 1, o.requestBurst, (o.requestBurst * 1000) / o.requestsPerSecond);
+  }
+
+  /** Counts one new live query of the account (if any) and the address; false when over a limit. */
+  subscribe(uid: string | null, ip: string): boolean {
+    const o = this.options;
+    if (uid !== null && this.buckets.level(`s:${uid}`, o.subscriptionsPerAccount, o.liveWindowMs) < 1) return false;
+    if (!this.buckets.take(`sa:${ip}`, 1, o.subscriptionsPerAddress, o.liveWindowMs)) return false;
+    if (uid !== null) this.buckets.take(`s:${uid}`, 1, o.subscriptionsPerAccount, o.liveWindowMs);
+    return true;
   }
 
   /** A live connection opens; false (and nothing counted) when its address has too many. */

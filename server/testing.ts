@@ -85,6 +85,8 @@ export const TEST_QUOTAS: Partial<QuotaOptions> = {
   requestBurst: 1_000_000,
   requestsPerSecond: 1_000_000,
   socketsPerAddress: 1_000_000,
+  subscriptionsPerAccount: 1_000_000,
+  subscriptionsPerAddress: 1_000_000,
   messageBurst: 1_000_000,
   messagesPerSecond: 1_000_000,
 };

@@ -142,7 +142,7 @@ export default fp<LiveOptions>(
             return;
           }
           queue.shift();
-          answer(client, msg, req.log);
+          answer(client, msg, req.log, ip);
         }
       };
       socket.on('message', (raw, isBinary) => {
@@ -164,7 +164,7 @@ export default fp<LiveOptions>(
       client.send(JSON.stringify({ t: 'hello', heartbeatMs }));
     });
 
-    function answer(client: LiveClient, msg: unknown, log: FastifyRequest['log']): void {
+    function answer(client: LiveClient, msg: unknown, log: FastifyRequest['log'], ip: string): void {
       if (msg === NOT_JSON) {
         client.send(errorMessage(null, 'invalid-argument', 'Messages are JSON objects'));
         return;
@@ -172,7 +172,7 @@ export default fp<LiveOptions>(
       try {
         const valid = validMessage(checks!, msg);
         if (typeof valid === 'string') client.send(errorMessage(subIdOf(msg), 'invalid-argument', valid));
-        else handle(client, valid);
+        else handle(client, valid, ip);
       } catch (e) {
         // Only where it failed goes to the log: the message, and error texts that may quote it,
         // could carry a token.
@@ -189,7 +189,7 @@ export default fp<LiveOptions>(
       return byType(msg) ? (msg as ClientMessage) : describeErrors(byType.errors as never);
     }
 
-    function handle(client: LiveClient, msg: ClientMessage): void {
+    function handle(client: LiveClient, msg: ClientMessage, ip: string): void {
       switch (msg.t) {
         case 'auth': {
           let token: VerifiedToken | null = null;
@@ -210,6 +210,9 @@ export default fp<LiveOptions>(
         case 'sub':
           if (!client.subs.has(msg.id) && client.subs.size >= core.quotas.options.subscriptionsPerSocket) {
             return client.send(errorMessage(msg.id, 'resource-exhausted', 'Too many live queries on one connection'));
+          }
+          if (!core.quotas.subscribe(client.access.actor?.uid ?? null, ip)) {
+            return client.send(errorMessage(msg.id, 'resource-exhausted', 'Too many live queries; try again later'));
           }
           core.hub.subscribe(client, {
             id: msg.id,

@@ -238,6 +238,29 @@ describe('live connections', () => {
     for (const p of [...open, again, elsewhere]) p.ws.terminate();
   });
 
+  it('new live queries count per account across its connections, and per address', async () => {
+    const b = await backend({ subscriptionsPerAccount: 3, subscriptionsPerAddress: 5 });
+    const who = await anonymousFrom(b.url);
+    const answers = async (peer: LivePeer, ids: number[]) => {
+      for (const id of ids) peer.send({ t: 'sub', id, collection: 'News', orderBy: 'createdDate' });
+      return Promise.all(ids.map((id) => peer.next((m) => (m.t === 'snap' || m.t === 'error') && m.sub === id)));
+    };
+    const first = await LivePeer.open(b.url);
+    const second = await LivePeer.open(b.url);
+    for (const p of [first, second]) p.send({ t: 'auth', token: who.token });
+    await Promise.all([first, second].map((p) => p.next((m) => m.t === 'authed')));
+    const kinds = (ms: { t: string; code?: string }[]) => ms.map((m) => m.code ?? m.t);
+    expect(kinds(await answers(first, [1, 2]))).toEqual(['snap', 'snap']);
+    expect(kinds(await answers(second, [3, 4]))).toEqual(['snap', 'resource-exhausted']);
+    // A guest on the same address: its address has room for two more.
+    const guest = await LivePeer.open(b.url);
+    expect(kinds(await answers(guest, [5, 6, 7]))).toEqual(['snap', 'snap', 'resource-exhausted']);
+    // Another address is not held by this one.
+    const elsewhere = await LivePeer.open(b.url, OTHER_ADDRESS);
+    expect(kinds(await answers(elsewhere, [8]))).toEqual(['snap']);
+    for (const p of [first, second, guest, elsewhere]) p.ws.terminate();
+  });
+
   it("a flood of live queries is answered at the connection's rate while another connection is served at once", async () => {
     const b = await backend({ messageBurst: 10, messagesPerSecond: 10, subscriptionCost: 5 });
     for (let i = 0; i < 200; i++) {
