@@ -76,11 +76,14 @@ export default fp(
       },
     );
 
-    app.get(DELETION_PAGE_PATH, async (_req, reply) => sendPage(reply, 200, 'Konto löschen', form()));
+    app.get(DELETION_PAGE_PATH, { config: { cors: false } }, async (_req, reply) =>
+      sendPage(reply, 200, 'Konto löschen', form()),
+    );
 
     app.post<{ Body: { email?: string; password?: string; entries?: string; confirm?: string } }>(
       DELETION_PAGE_PATH,
       {
+        config: { cors: false },
         schema: {
           body: {
             type: 'object',

@@ -53,7 +53,7 @@ export default fp(
 
     app.get<{ Querystring: { mode: string; oobCode: string } }>(
       '/auth/action',
-      { schema: { querystring: query } },
+      { config: { cors: false }, schema: { querystring: query } },
       async (req, reply) => {
         const { mode, oobCode } = req.query;
         if (mode === 'verifyEmail') {
@@ -71,6 +71,7 @@ export default fp(
     app.post<{ Body: { mode?: string; oobCode?: string; password?: string; repeat?: string } }>(
       '/auth/action',
       {
+        config: { cors: false },
         schema: {
           body: {
             type: 'object',
