@@ -18,6 +18,10 @@ import { afterFirstScreen } from '../ui/lazy';
 import { TAB_SHOWN_EVENT, TabShown } from '../ui/lazy_tab';
 import { SvgIcon } from '../ui/svg_icon';
 import { homeTabScreens } from './home_tabs';
+import { watchListResult } from './list_results';
+
+// How long the notices wait for the defects and ideas tabs' lists before they query themselves.
+const NOTICE_OWN_QUERY_AFTER_MS = 5000;
 
 export interface HomeTab {
   key: string;
@@ -58,7 +62,9 @@ function NoticeWatcher() {
     void afterFirstScreen()
       .then(() => import('../services/notices'))
       .then((m) => {
-        if (live) stop = m.watchNotices(readAuth);
+        // The lists' own results when their tabs are built, so the reports are not read twice.
+        if (live)
+          stop = m.watchNotices(readAuth, { watch: (c, on) => watchListResult(c, on, NOTICE_OWN_QUERY_AFTER_MS) });
       })
       .catch((e: unknown) => logDebug('Error starting notices: ', e));
     return () => {

@@ -36,3 +36,41 @@ export function useListResult(collection: string, enabled = true): readonly Post
   }, [collection, enabled]);
   return items;
 }
+
+/**
+ * Follows the collection's entries as its list tab has them, outside a component. When no tab has
+ * them after `ownQueryAfterMs` (the tabs held back at start are built a little later), it runs its
+ * own live query until a tab's result comes.
+ */
+export function watchListResult(
+  collection: string,
+  onItems: (items: readonly PostItem[]) => void,
+  ownQueryAfterMs = 0,
+): () => void {
+  let live = true;
+  let stopOwn: (() => void) | null = null;
+  let fromTab = false;
+  const set = listeners.get(collection) ?? new Set<Listener>();
+  listeners.set(collection, set);
+  const onTab: Listener = (items) => {
+    fromTab = true;
+    stopOwn?.();
+    stopOwn = null;
+    onItems(items);
+  };
+  set.add(onTab);
+  const held = latest.get(collection);
+  const timer = held
+    ? null
+    : setTimeout(() => {
+        if (live && !fromTab)
+          stopOwn = new FirestoreService().getPostsStream(collection).listen(onItems, () => undefined);
+      }, ownQueryAfterMs);
+  if (held) queueMicrotask(() => live && onTab(held));
+  return () => {
+    live = false;
+    set.delete(onTab);
+    if (timer) clearTimeout(timer);
+    stopOwn?.();
+  };
+}

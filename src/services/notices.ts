@@ -69,7 +69,8 @@ function parseMarks(text: string | null): SeenMarks {
 }
 
 export interface NoticeDeps {
-  firestore?: FirestoreService;
+  /** Follows a collection's entries; by default a live query of its own. */
+  watch?: (collection: string, onItems: (items: readonly PostItem[]) => void) => () => void;
   preferences?: Preferences;
 }
 
@@ -80,7 +81,10 @@ export function startNotices(who: { uid: string | null; isAdmin: boolean }, deps
     setNoticeState(NO_NOTICES);
     return () => undefined;
   }
-  const firestore = deps.firestore ?? new FirestoreService();
+  const watch =
+    deps.watch ??
+    ((collection: string, onItems: (items: readonly PostItem[]) => void) =>
+      new FirestoreService().getPostsStream(collection).listen(onItems, (e) => logDebug('Error loading notices: ', e)));
   const preferences = deps.preferences ?? platform().device.preferences;
   const key = seenPreferenceKey(uid);
   let stopped = false;
@@ -121,20 +125,14 @@ export function startNotices(who: { uid: string | null; isAdmin: boolean }, deps
     onSeen(collection, rest.join('/'), n);
   };
 
-  const stopIssues = firestore.getPostsStream(ISSUES).listen(
-    (items) => {
-      issues = items;
-      update();
-    },
-    (e) => logDebug('Error loading notices: ', e),
-  );
-  const stopIdeas = firestore.getPostsStream(IDEAS).listen(
-    (items) => {
-      ideas = items;
-      update();
-    },
-    (e) => logDebug('Error loading notices: ', e),
-  );
+  const stopIssues = watch(ISSUES, (items) => {
+    issues = items;
+    update();
+  });
+  const stopIdeas = watch(IDEAS, (items) => {
+    ideas = items;
+    update();
+  });
 
   return () => {
     stopped = true;
@@ -146,7 +144,7 @@ export function startNotices(who: { uid: string | null; isAdmin: boolean }, deps
 }
 
 /** Runs the notices of whoever is signed in, started anew on every change of account or rights. */
-export function watchNotices(readAuth: () => AuthService): () => void {
+export function watchNotices(readAuth: () => AuthService, deps: NoticeDeps = {}): () => void {
   let key = '';
   let stop: () => void = () => undefined;
   const follow = () => {
@@ -156,7 +154,7 @@ export function watchNotices(readAuth: () => AuthService): () => void {
     if (next === key) return;
     key = next;
     stop();
-    stop = startNotices({ uid, isAdmin: auth.isAdmin });
+    stop = startNotices({ uid, isAdmin: auth.isAdmin }, deps);
   };
   const off = readAuth().addListener(follow);
   follow();
