@@ -35,19 +35,6 @@ function servedPath(filePath: string, root: string): string {
     .replace(/\.(br|gz)$/, '');
 }
 
-/** Names a request header in the answer's Vary beside those named there already (CORS names Origin). */
-function vary(reply: FastifyReply, header: string): void {
-  const named = String(reply.getHeader('vary') ?? '');
-  if (
-    named
-      .toLowerCase()
-      .split(/\s*,\s*/)
-      .includes(header.toLowerCase())
-  )
-    return;
-  reply.header('Vary', named ? `${named}, ${header}` : header);
-}
-
 export default fp<WebAppOptions>(
   async (app, { webRoot }) => {
     const root = resolve(webRoot);
@@ -77,8 +64,7 @@ export default fp<WebAppOptions>(
       const html = existsSync(page) ? pageWithFirstRows() : null;
       if (html === null) return reply.sendFile('index.html');
       const accepts = String(req.headers['accept-encoding'] ?? '');
-      vary(reply, 'Accept-Encoding');
-      reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8');
+      reply.header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
       const raw = Buffer.from(html);
       if (/\bbr\b/.test(accepts))
         return reply
@@ -123,11 +109,6 @@ export default fp<WebAppOptions>(
           // The same address answers in Brotli, gzip or plain, by the request's Accept-Encoding.
           res.setHeader('Vary', 'Accept-Encoding');
         },
-      });
-      // The answer's own headers replace those set on the raw one: a file's Vary would give way to CORS's.
-      app.addHook('onSend', async (_req, reply) => {
-        const raw = reply.raw.getHeader('vary');
-        if (typeof raw === 'string') vary(reply, raw);
       });
     }
     app.setNotFoundHandler((req, reply) => {
