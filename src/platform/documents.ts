@@ -92,8 +92,9 @@ export interface OrderedQuery {
   /** Deliver a new snapshot when only the metadata (cache/pending state) changed. */
   includeMetadataChanges?: boolean;
   /**
-   * Only the first documents in query order. A limited query is a head start for the first screen;
-   * its result may hold fewer once documents in it are deleted, until the full query takes over.
+   * Only the first documents in query order. A limited query is a head start for the first screen:
+   * the local backend does not fill its result up again when documents in it are deleted or move
+   * out (Firestore does), so it may hold fewer until the full query takes over.
    */
   limit?: number;
 }

@@ -129,6 +129,13 @@ class LiveResult {
       if (this.cutAfter && this.compare(w, this.cutAfter) > 0) continue;
       this.insert(this.insertionPoint(w), w);
     }
+    // A limited result keeps its size as Firestore's does: what a newer document pushes out is cut.
+    const limit = this.spec.limit;
+    if (limit !== undefined && this.wire.length > limit) {
+      this.wire.length = limit;
+      this.docs.length = limit;
+      this.cutAfter = this.wire[limit - 1];
+    }
     this.deliver();
   }
 

@@ -161,19 +161,19 @@ describe('local live queries', () => {
 
     // [what happens, the limited result after it]
     const steps: Array<[string, () => Promise<unknown>, string[]]> = [
-      ['a newer document', () => b.seed('News', 'n11', post(at(110))), ['n11', 'n10', 'n09', 'n08', 'n07']],
+      [
+        'a newer document pushes the last one out',
+        () => b.seed('News', 'n11', post(at(110))),
+        ['n11', 'n10', 'n09', 'n08'],
+      ],
       [
         'a change beyond the first ones',
         () => b.seed('News', 'n02', post(at(20), 'geändert')),
-        ['n11', 'n10', 'n09', 'n08', 'n07'],
+        ['n11', 'n10', 'n09', 'n08'],
       ],
-      [
-        'a document moved into them',
-        () => b.seed('News', 'n03', post(at(75))),
-        ['n11', 'n10', 'n09', 'n08', 'n03', 'n07'],
-      ],
-      ['one of them moved out', () => b.seed('News', 'n08', post(at(5))), ['n11', 'n10', 'n09', 'n03', 'n07']],
-      ['one of them deleted', () => client.documents.delete('News', 'n10'), ['n11', 'n09', 'n03', 'n07']],
+      ['a document moved into them', () => b.seed('News', 'n03', post(at(95))), ['n11', 'n10', 'n03', 'n09']],
+      ['one of them moved out', () => b.seed('News', 'n09', post(at(5))), ['n11', 'n10', 'n03']],
+      ['one of them deleted', () => client.documents.delete('News', 'n10'), ['n11', 'n03']],
     ];
     for (const [label, step, ids] of steps) {
       const seen = head.snaps.length;
@@ -190,7 +190,7 @@ describe('local live queries', () => {
     );
     await expect
       .poll(() => whole.ids())
-      .toEqual(['n11', 'n09', 'n03', 'n07', 'n06', 'n05', 'n04', 'n02', 'n01', 'n08']);
+      .toEqual(['n11', 'n03', 'n08', 'n07', 'n06', 'n05', 'n04', 'n02', 'n01', 'n09']);
     expect(whole.snaps).toHaveLength(1);
     expect([...head.errors, ...whole.errors]).toEqual([]);
   });
