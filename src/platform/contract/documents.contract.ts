@@ -197,6 +197,27 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       expect(titles(mine(all.latest!)).sort()).toEqual(['alt', 'mittel', 'neu-1', 'neu-2', 'ohne Datum']);
     });
 
+    it('limits an ordered query to its first documents, a newer one pushing the last out', async () => {
+      const head = new Live((next, error) =>
+        run.h.store.watchOrdered(
+          { collection: col('News'), orderBy: 'createdDate', descending: true, limit: 2 },
+          next,
+          error,
+        ),
+      );
+      run.lives.push(head);
+      const all = watchAll('News');
+      start(run.h.store.add(col('News'), news('alt', at(1_600_000_000))));
+      start(run.h.store.add(col('News'), news('mittel', at(1_700_000_000))));
+      start(run.h.store.add(col('News'), news('neu', at(1_800_000_000))));
+      await waitFor(all, 'all three', (docs) => docs.length === 3);
+      const first = await waitFor(head, 'the newest two', (docs) => titles(docs).join() === 'neu,mittel');
+      expect(first.docs).toHaveLength(2);
+      start(run.h.store.add(col('News'), news('neuer', at(1_900_000_000))));
+      const after = await waitFor(head, 'the newer one first', (docs) => titles(docs)[0] === 'neuer');
+      expect(titles(mine(after))).toEqual(['neuer', 'neu']);
+    });
+
     it('delivers a first result soon and a new one after every change', async () => {
       const live = watchOrdered('News', true, true);
       const all = watchAll('News');
