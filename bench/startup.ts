@@ -37,6 +37,19 @@ const DATA = (process.env.BENCH_DATA ?? 'demo,grown').split(',') as DataSet[];
 type DataSet = 'demo' | 'grown';
 
 const NOTES = [
+  'With a grown town (2,000 news, 2,000 reports): the first News query asked for the whole collection, so its first',
+  'answer was one message of about 1 MB (no compression), which shared the slow link with the precache and the chunk',
+  'prefetch; the first news row painted after 10 s, and on warm starts the tabs built later showed their kept lists',
+  'with a false offline bar while their answers came behind it. Now the server puts the newest 12 news into the page',
+  'it serves and the page draws them itself in the frame after its first picture, in the places where the app later',
+  'draws the same rows (a start from the service worker draws the rows the app kept in localStorage); every list asks',
+  'for its newest 20 entries first (the other tabs at start, while the line is free) and for the whole collection once',
+  'the first screen is up, one whole list after the other, in pages of about 64 KB that the app decodes one by one;',
+  'the socket compresses large messages (CDP throttles WebSocket traffic by its uncompressed size, so the rest of a',
+  'list takes as long here as without compression; the bytes counted are those on the wire). pdfmake and its fonts',
+  '(now only the two faces the documents use) are no longer in the precache. Before this round, for comparison, the',
+  "code before is measured in the same run (the 'before' columns).",
+  '',
   'Before this work (same profile, as measured when the work was planned): LCP 6.4 s, FCP 6.1 s, Lighthouse 56',
   '(LCP 6.7 s, TBT 270 ms), start-up JavaScript 242 KB (local) and 428 KB (firebase, which waited for its adapter).',
   'First measured with the shell, PWA and lazy chunks in place: cold LCP 3.08 s, warm LCP 1.92 s, Lighthouse 73, 164 KB.',
