@@ -78,7 +78,7 @@
     // picture does not wait for anything but the page and its style sheet.
     requestAnimationFrame(function () {
       requestAnimationFrame(function () {
-        shell.insertBefore(top.content.cloneNode(true), main);
+        main.appendChild(top.content.cloneNode(true));
         main.appendChild(list);
         shell.classList.add('with-rows');
       });
