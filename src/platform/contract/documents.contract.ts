@@ -206,14 +206,15 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
         ),
       );
       run.lives.push(head);
+      // Newer than every other test's documents: the collection may hold theirs too.
       const all = watchAll('News');
-      start(run.h.store.add(col('News'), news('alt', at(1_600_000_000))));
-      start(run.h.store.add(col('News'), news('mittel', at(1_700_000_000))));
-      start(run.h.store.add(col('News'), news('neu', at(1_800_000_000))));
+      void start(run.h.store.add(col('News'), news('alt', at(3_000_000_000))));
+      void start(run.h.store.add(col('News'), news('mittel', at(3_100_000_000))));
+      void start(run.h.store.add(col('News'), news('neu', at(3_200_000_000))));
       await waitFor(all, 'all three', (docs) => docs.length === 3);
       const first = await waitFor(head, 'the newest two', (docs) => titles(docs).join() === 'neu,mittel');
       expect(first.docs).toHaveLength(2);
-      start(run.h.store.add(col('News'), news('neuer', at(1_900_000_000))));
+      void start(run.h.store.add(col('News'), news('neuer', at(3_300_000_000))));
       const after = await waitFor(head, 'the newer one first', (docs) => titles(docs)[0] === 'neuer');
       expect(titles(mine(after))).toEqual(['neuer', 'neu']);
     });
