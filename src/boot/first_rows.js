@@ -74,15 +74,19 @@
       list.appendChild(slot);
     }
     if (!list.firstChild) return;
-    // In the frame after the first one: the rows' font is asked for only then, so the first
-    // picture does not wait for anything but the page and its style sheet.
-    requestAnimationFrame(function () {
+    var draw = function () {
+      main.appendChild(top.content.cloneNode(true));
+      main.appendChild(list);
+      shell.classList.add('with-rows');
+    };
+    // From the served page, in the frame after the first one: the rows' font is then asked for only
+    // after the first picture, which so waits for nothing but the page and its style sheet. A start
+    // from the service worker has the font at hand and draws the rows with its first picture.
+    if (served)
       requestAnimationFrame(function () {
-        main.appendChild(top.content.cloneNode(true));
-        main.appendChild(list);
-        shell.classList.add('with-rows');
+        requestAnimationFrame(draw);
       });
-    });
+    else draw();
   } catch {
     // The picture without rows, as before.
   }
