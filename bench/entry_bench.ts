@@ -1,9 +1,10 @@
 // `npm run bench:entry`: in headless Chromium with the CPU slowed down 4×, against the local backend:
 // saving a defect report with two 12-megapixel JPEG photos, from pressing "Mangel fertigstellen" to
 // the editor closed with its success message painted, with the long main-thread tasks meanwhile;
+// the same save without a connection, until the editor closed with the entry kept on the device;
 // and the time from tapping a list entry to the detail screen painted. Writes its section of
 // bench/RESULTS.md.
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { chromium, type Locator, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startTestBackend } from '../server/testing';
@@ -73,7 +74,16 @@ const PRESS_MS = 60;
  */
 async function tap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
+  // Pressed where it stays: a section coming in above it (the editor's "Bereits gemeldet?" once its
+  // list has come) moves it, and a press at its old place would miss it.
+  let box = await target.boundingBox();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(150);
+    await target.scrollIntoViewIfNeeded();
+    const again = await target.boundingBox();
+    if (box && again && again.x === box.x && again.y === box.y) break;
+    box = again;
+  }
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
@@ -100,24 +110,57 @@ async function unlock(page: Page): Promise<void> {
   await page.getByTestId('add-issue-screen').waitFor();
 }
 
-async function measureSave(page: Page, url: string, photos: Buffer[], run: number): Promise<SaveRun> {
+const SAVED_TEXT = {
+  online: 'Mangel wurde erfolgreich gemeldet!',
+  offline: 'Keine Verbindung: Der Mangel ist gespeichert',
+};
+
+async function measureSave(
+  page: Page,
+  url: string,
+  photos: Buffer[],
+  run: number,
+  mode: 'online' | 'offline' = 'online',
+): Promise<SaveRun> {
   await page.goto(url);
   await unlock(page);
   const editor = page.getByTestId('add-issue-screen');
   await editor.locator('[data-testid=field-title] input').fill(`Benchmark ${run}`);
   await editor.locator('[data-testid=field-description] textarea').fill('Zwei Fotos mit zwölf Megapixeln.');
   for (const [i, photo] of photos.entries()) {
-    await editor.getByTestId('photo-add').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Foto aus Galerie wählen' }).click();
-    await (await chooser).setFiles({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+    // On a loaded machine the picker's code may come after the press has lost the right to open a
+    // file chooser: the sheet is then opened again.
+    for (let attempt = 1; ; attempt++) {
+      const sheet = page.getByTestId('image-source-sheet');
+      const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch(() => null);
+      const pressed = await editor
+        .getByTestId('photo-add')
+        .click({ timeout: 15_000 })
+        .then(() => sheet.waitFor({ timeout: 15_000 }))
+        .then(() => sheet.getByRole('button', { name: 'Foto aus Galerie wählen' }).click({ timeout: 15_000 }))
+        .then(
+          () => true,
+          () => false,
+        );
+      const opened = pressed ? await chooser : null;
+      if (opened) {
+        await opened.setFiles({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+        break;
+      }
+      if (attempt >= 4) throw new Error('the file chooser did not open');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'hidden' }).catch(() => undefined);
+    }
     await editor.getByTestId('issue-photo').nth(i).waitFor();
   }
   await page.getByTestId('image-source-sheet').waitFor({ state: 'hidden' });
 
+  // The unlock's message bar lies over the save button for its 4 seconds: a press there hits the bar.
+  for (let i = 0; i < 50 && (await page.locator('ion-toast:visible').count()) > 0; i++) await page.waitForTimeout(200);
+  if (mode === 'offline') await page.context().setOffline(true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(() => {
+  await page.evaluate((savedText) => {
     const w = window as unknown as Record<string, unknown> & { afterPaint: (f: (t: number) => void) => void };
     const tasks: number[] = [];
     w.tasks = tasks;
@@ -139,7 +182,7 @@ async function measureSave(page: Page, url: string, photos: Buffer[], run: numbe
     const done = () =>
       !document.querySelector('[data-testid=add-issue-screen]') &&
       [...document.querySelectorAll('ion-toast')].some((t) =>
-        String((t as HTMLElement & { message?: unknown }).message).includes('Mangel wurde erfolgreich gemeldet!'),
+        String((t as HTMLElement & { message?: unknown }).message).includes(savedText),
       );
     const mo = new MutationObserver(() => {
       if (!done()) return;
@@ -147,18 +190,30 @@ async function measureSave(page: Page, url: string, photos: Buffer[], run: numbe
       w.afterPaint((now) => (w.savedAt = now));
     });
     mo.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  }, SAVED_TEXT[mode]);
   await tap(page, editor.getByTestId('save-button'));
-  const result = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { pressedAt?: number; savedAt?: number; tasks: number[]; taskStarts: number[] };
-      return w.savedAt !== undefined && w.pressedAt !== undefined
-        ? { ms: w.savedAt - w.pressedAt, tasks: w.tasks, starts: w.taskStarts }
-        : null;
-    },
-    null,
-    { timeout: 60_000 },
-  );
+  const result = await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { pressedAt?: number; savedAt?: number; tasks: number[]; taskStarts: number[] };
+        return w.savedAt !== undefined && w.pressedAt !== undefined
+          ? { ms: w.savedAt - w.pressedAt, tasks: w.tasks, starts: w.taskStarts }
+          : null;
+      },
+      null,
+      { timeout: 60_000 },
+    )
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: `/tmp/bench-save-${mode}-${run}.png` }).catch(() => undefined);
+      const state = await page
+        .evaluate(() => ({
+          pressed: (window as unknown as { pressedAt?: number }).pressedAt !== undefined,
+          editor: document.querySelector('[data-testid=add-issue-screen]') !== null,
+          toasts: [...document.querySelectorAll('ion-toast')].map((t) => String((t as { message?: unknown }).message)),
+        }))
+        .catch(() => null);
+      throw new Error(`save (${mode}, run ${run}) did not end: ${JSON.stringify(state)}`, { cause: e });
+    });
   const { ms, tasks, starts } = (await result.jsonValue())!;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { saveMs: ms, longTasks: tasks, longTaskStarts: starts, bytes: photos.reduce((n, p) => n + p.length, 0) };
@@ -210,9 +265,11 @@ if (!executablePath) {
   process.exit(1);
 }
 
+const loadBefore = loadavg()[0].toFixed(1);
 const app = await startTestBackend({ demo: true });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
 const saves: SaveRun[] = [];
+const queues: SaveRun[] = [];
 const firstTaps: number[] = [];
 const laterTaps: number[] = [];
 let version = 'unknown';
@@ -231,6 +288,15 @@ try {
     saves.push(await measureSave(page, app.url, photos, i));
     console.log(`save ${i + 1}:`, JSON.stringify(saves[saves.length - 1]));
     await context.close();
+    // The same save without a connection, in a context of its own, right after: the two share the
+    // machine's state of the moment.
+    const offline = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await offline.addInitScript({ content: PAGE_HELPERS });
+    const offlinePage = await offline.newPage();
+    offlinePage.on('pageerror', (e) => console.error('page error:', e));
+    queues.push(await measureSave(offlinePage, app.url, photos, i, 'offline'));
+    console.log(`queue ${i + 1}:`, JSON.stringify(queues[queues.length - 1]));
+    await offline.close();
   }
   for (let i = 0; i < TAP_RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -251,12 +317,15 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 const ms = (v: number) => `${Math.round(v)} ms`;
 const ok = (pass: boolean) => (pass ? 'met' : 'NOT met');
 const saveTimes = saves.map((s) => s.saveMs);
+const queueTimes = queues.map((s) => s.saveMs);
+const queueTasks = queues.flatMap((s) => s.longTasks);
 const tasks = saves.flatMap((s) => s.longTasks);
 const longest = tasks.length ? Math.max(...tasks) : 0;
 
 const section = `${HEADING}
 
-Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParallelism()}, Chromium ${version} headless,
+Last run: ${new Date().toISOString().slice(0, 10)}, \`nproc\` = ${availableParallelism()}, load average (1 min) ${loadBefore} at
+the start and ${loadavg()[0].toFixed(1)} at the end, Chromium ${version} headless,
 412 × 915, CPU slowed down ${CPU_SLOWDOWN}× (CDP \`Emulation.setCPUThrottlingRate\`), \`npm run bench:entry\`, local backend
 on the same machine. "Painted" is the moment a task posted from the next animation frame after the change runs.
 
@@ -266,6 +335,11 @@ together), picked through the file input before the slowdown is switched on; fro
 ${SAVE_RUNS} runs, each in a fresh browser context. Every press is raw input as a finger gives it: the pointer
 comes first, then down and, ${PRESS_MS} ms later, up, each handed to the page on its own.
 
+Offline save: the same, with the browser context set offline (\`context.setOffline\`) after the photos were picked;
+until the frame painted without the editor and with "Keine Verbindung: Der Mangel ist gespeichert …": the
+report and its two shrunk photos are in the outbox (IndexedDB) by then. Each offline run follows an online
+one.
+
 Tap: a guest taps one of the first four "Mängel" entries (four taps per run, ${TAP_RUNS} runs); from the click's time
 stamp to the frame painted with the detail screen. The first tap of a run comes after the screen's code has been
 fetched in idle time and the screen laid out once out of sight, as it is once a list has shown.
@@ -273,6 +347,8 @@ fetched in idle time and the screen laid out once out of sight, as it is once a 
 | measure | value | goal |
 |---|---|---|
 | save with two 12-MP photos, median of ${SAVE_RUNS} | ${ms(median(saveTimes))} (slowest ${ms(Math.max(...saveTimes))}) | < ${GOAL_MS.save} ms: ${ok(Math.max(...saveTimes) < GOAL_MS.save)} |
+| the same save offline: kept on the device with both shrunk photos, editor closed, "Keine Verbindung: …" painted, median of ${SAVE_RUNS} | ${ms(median(queueTimes))} (slowest ${ms(Math.max(...queueTimes))}) | no longer than online (median ${ms(median(saveTimes))}) and < ${GOAL_MS.save} ms: ${ok(median(queueTimes) <= median(saveTimes) && Math.max(...queueTimes) < GOAL_MS.save)} |
+| long tasks during the offline saves | ${queueTasks.length} in ${SAVE_RUNS} runs${queueTasks.length ? `, longest ${ms(Math.max(...queueTasks))}` : ''} | |
 | long tasks (> 50 ms, PerformanceObserver "longtask") during the saves | ${tasks.length} in ${SAVE_RUNS} runs${tasks.length ? `, longest ${ms(longest)}` : ''} | none over ${GOAL_MS.task} ms: ${ok(longest <= GOAL_MS.task)} |
 | tap on a list entry → detail screen painted, first tap of a run, median of ${TAP_RUNS} | ${ms(median(firstTaps))} (slowest ${ms(Math.max(...firstTaps))}) | < ${GOAL_MS.tap} ms: ${ok(Math.max(...firstTaps) < GOAL_MS.tap)} |
 | tap on a list entry → detail screen painted, later taps, median of ${laterTaps.length} | ${ms(median(laterTaps))} (slowest ${ms(Math.max(...laterTaps))}) | < ${GOAL_MS.tap} ms: ${ok(Math.max(...laterTaps) < GOAL_MS.tap)} |

@@ -82,6 +82,19 @@ test('a report saved offline with two photos waits on the device, survives closi
   const entryAgain = row(issuesAgain, 'Geländer am Steg lose');
   await expect(entryAgain.getByTestId('row-queued')).toHaveText('Wartet auf Verbindung');
   expect(docsWithTitle(app, 'Issues', 'Geländer am Steg lose')).toHaveLength(0);
+  // Its detail screen says so too, and shows its photos from the device.
+  await entryAgain.click();
+  const detail = shown(again, 'detail-screen');
+  await expect(detail.getByTestId('detail-queued')).toHaveText('Wartet auf Verbindung');
+  await expect(detail.locator('img').first()).toHaveJSProperty('complete', true);
+  expect(
+    await detail
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBe(800);
+  await again.goBack();
+  await expect(detail).toHaveCount(0);
 
   await context.setOffline(false);
   const stored = await expectStoredOnce(again, app, 'Geländer am Steg lose', uid);

@@ -28,6 +28,7 @@ import {
 import { DetailPosition } from './detail_position';
 import { formatDateTime } from '../models/dates';
 import { badgeColors, badgeStatus, isReport } from './detail_logic';
+import { useQueueMark } from './use_outbox';
 import { openPdfViewer, sharePostAsPdf } from './pdf_actions';
 import { openIssueEditor, openPostEditor, type ListCollection } from './entry_screens';
 import { mayChange } from './news_feed';
@@ -84,7 +85,9 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
   const [item, setItem] = useState(initialItem);
   const [services] = useState(() => ({ firestore: new FirestoreService(), storage: new StorageService() }));
 
-  const canChange = mayChange(item, auth.currentUser?.uid, auth.isAdmin);
+  const queued = useQueueMark(collectionName, item.id);
+  // An entry still waiting on this device is this device's to change, whoever is signed in now.
+  const canChange = queued !== undefined || mayChange(item, auth.currentUser?.uid, auth.isAdmin);
   const status = badgeStatus(item, collectionName);
   // Reports and ideas carry a history; the screen follows their document, so a new status or reply
   // shows while it is open.
@@ -186,6 +189,11 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
             </span>
             {status !== null && <StatusPill status={status} />}
           </div>
+          {queued && (
+            <p className="detail-queued" data-testid="detail-queued" data-state={queued.state} role="status">
+              {queued.text}
+            </p>
+          )}
           {street !== '' && (
             <div className="detail-row detail-street" data-testid="detail-street">
               <LocationIcon />

@@ -85,6 +85,18 @@ export function withQueued(cloud: readonly PostItem[], queued: readonly PostItem
   return waiting.length === 0 ? cloud : [...waiting, ...cloud];
 }
 
+/** The mark of one entry while it waits in the outbox. */
+export function useQueueMark(collection: string, id: string): QueueMark | undefined {
+  const entries = useOutboxEntries();
+  const version = useOutboxVersion();
+  return useMemo(() => {
+    const entry = entries.find((e) => e.collection === collection && e.id === id);
+    return entry ? markOf(entry) : undefined;
+    // The version stands for the sending state, which the entries do not carry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entries, collection, id, version]);
+}
+
 export function useQueuedMessages(): { entry: OutboxEntry; mark: QueueMark }[] {
   const entries = useOutboxEntries();
   const version = useOutboxVersion();

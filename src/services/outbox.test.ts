@@ -130,6 +130,26 @@ describe('outbox', () => {
     for (const url of urls) expect((await fetch(url)).status).toBe(200);
   });
 
+  it('says "sending" while an entry is on its way, and tells its listeners', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const deps = depsOver(() => client);
+    const createPost = deps.firestore.createPost;
+    deps.firestore = { ...deps.firestore, createPost: async (c, item) => (await gate, createPost(c, item)) };
+    const box = new Outbox(deps);
+    const states: string[] = [];
+    box.subscribe(() => {
+      const [e] = box.list();
+      if (e) states.push(box.stateOf(e));
+    });
+    const saving = box.submitPost('VillageParliament', idea('Unterwegs'), []);
+    await expect.poll(() => states.at(-1)).toBe('sending');
+    release();
+    expect(await saving).toBe('sent');
+    expect(states[0]).toBe('waiting');
+    expect(box.list()).toEqual([]);
+  });
+
   it('a refusal fails the save that queued it and leaves nothing waiting', async () => {
     const box = new Outbox(depsOver(() => client));
     const forged = idea('Im Namen eines anderen', 'someone-else');

@@ -401,7 +401,7 @@ export class Outbox {
   private async write(entry: OutboxEntry): Promise<void> {
     await this.deps.store.put(entry.key, entry);
     const at = this.entries.findIndex((e) => e.key === entry.key);
-    this.entries = at >= 0 ? this.entries.with(at, entry) : [...this.entries, entry].sort(byKey);
+    this.entries = at >= 0 ? this.entries.map((e, i) => (i === at ? entry : e)) : [...this.entries, entry].sort(byKey);
     this.changed();
   }
 
