@@ -2,7 +2,8 @@
 // finger, with dots and a "1 / 2" counter that follow the page.
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
-import { GalleryIcon } from './detail_icons';
+import { imagesOutline } from 'ionicons/icons';
+import { SvgIcon } from '../ui/svg_icon';
 import { EntryPhoto } from './entry_photo';
 
 /** The page a drag ends on: the next or previous one once it went a quarter of the width or was flicked. */
@@ -59,7 +60,7 @@ function PhotoPager({ urls }: { urls: readonly string[] }) {
         ))}
       </div>
       <div className="detail-pager-counter" data-testid="photo-counter" aria-live="polite">
-        <GalleryIcon />
+        <SvgIcon icon={imagesOutline} className="detail-icon" />
         <span>
           {index + 1} / {urls.length}
         </span>

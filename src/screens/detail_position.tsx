@@ -1,9 +1,10 @@
 // Where a report was made: the coordinates with their accuracy, and the way into the map app.
+import { locateOutline } from 'ionicons/icons';
 import { formatPosition, type GeoPosition } from '../models/position';
 import { platform } from '../platform';
 import { describeError, logDebug } from '../services/log';
 import { showMessage } from '../ui/message_bar';
-import { PositionIcon } from './detail_icons';
+import { SvgIcon } from '../ui/svg_icon';
 
 export const MAP_OPEN_FAILED = 'Die Karte konnte nicht geöffnet werden.';
 
@@ -21,7 +22,7 @@ export function DetailPosition({ position }: { position: GeoPosition }) {
   return (
     <div className="detail-position" data-testid="detail-position">
       <div className="detail-row detail-position-text">
-        <PositionIcon />
+        <SvgIcon icon={locateOutline} className="detail-icon" />
         <span>Standort: {formatPosition(position)}</span>
       </div>
       <button

@@ -1,6 +1,17 @@
 // One news post, defect report or idea in full. Its author or an administrator edits or deletes it
 // from here; everybody can share it as a PDF document.
 import { IonPage } from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  chevronForward,
+  documentText,
+  gridOutline,
+  location,
+  pencil,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { signatureName } from '../models/entry_history';
 import { PostItem } from '../models/post_item';
@@ -9,22 +20,12 @@ import { FirestoreService } from '../services/firestore_service';
 import { markEntrySeen } from '../services/notice_store';
 import { StorageService } from '../services/storage_service';
 import { BarButton } from '../ui/bar_button';
+import { pdfIcon } from '../ui/icons/pdf';
+import { SvgIcon } from '../ui/svg_icon';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator, type ClosePage, type NavigatorApi } from '../ui/navigator';
 import { DetailGallery } from './detail_gallery';
 import { AdminStatusPanel, DetailTimeline, type HistoryWriter } from './detail_history';
-import {
-  BackIcon,
-  CalendarIcon,
-  CategoryIcon,
-  DeleteIcon,
-  DocumentTextIcon,
-  EditIcon,
-  ForwardIcon,
-  LocationIcon,
-  PdfIcon,
-  ShareIcon,
-} from './detail_icons';
 import { DetailPosition } from './detail_position';
 import { formatDateTime } from '../models/dates';
 import { badgeColors, badgeStatus, isReport } from './detail_logic';
@@ -65,13 +66,13 @@ function PdfCard({ onOpen }: { onOpen: () => void }) {
     <div className="detail-pdf-card" data-testid="pdf-card">
       <button type="button" className="detail-pdf-row" onClick={onOpen}>
         <span className="detail-pdf-badge" aria-hidden="true">
-          <DocumentTextIcon />
+          <SvgIcon icon={documentText} className="detail-icon" />
         </span>
         <span className="detail-pdf-texts">
           <span className="detail-pdf-title">PDF-Aussendung ansehen</span>
           <span className="detail-pdf-subtitle">Dokument jetzt in der App öffnen und lesen</span>
         </span>
-        <ForwardIcon className="detail-pdf-arrow" />
+        <SvgIcon icon={chevronForward} className="detail-icon detail-pdf-arrow" />
       </button>
     </div>
   );
@@ -149,19 +150,19 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
       <header className="detail-header">
         <div className="detail-bar-buttons">
           <BarButton label="Zurück" onPress={() => close()}>
-            <BackIcon />
+            <SvgIcon icon={arrowBack} className="detail-icon" />
           </BarButton>
         </div>
         <div className="detail-bar-title">{item.title}</div>
         <div className="detail-bar-buttons">
           {canChange && (
             <BarButton label="Beitrag bearbeiten" testId="detail-edit" onPress={() => void editItem()}>
-              <EditIcon />
+              <SvgIcon icon={pencil} className="detail-icon" />
             </BarButton>
           )}
           {canChange && (
             <BarButton label="Beitrag löschen" testId="detail-delete" onPress={() => void deleteItem()}>
-              <DeleteIcon />
+              <SvgIcon icon={trashOutline} className="detail-icon" />
             </BarButton>
           )}
           <BarButton
@@ -169,10 +170,10 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
             testId="detail-share-link"
             onPress={() => void shareEntryLink(item, collectionName)}
           >
-            <ShareIcon />
+            <SvgIcon icon={shareSocialOutline} className="detail-icon" />
           </BarButton>
           <BarButton label="Als PDF drucken / teilen" testId="detail-pdf" onPress={() => void sharePostAsPdf(item)}>
-            <PdfIcon />
+            <SvgIcon icon={pdfIcon} className="detail-icon" />
           </BarButton>
         </div>
       </header>
@@ -183,7 +184,7 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
             {item.title}
           </h1>
           <div className="detail-date-row">
-            <CalendarIcon />
+            <SvgIcon icon={calendarOutline} className="detail-icon" />
             <span className="detail-date" data-testid="detail-date">
               {formatDateTime(item.createdDate)}
             </span>
@@ -196,13 +197,13 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
           )}
           {street !== '' && (
             <div className="detail-row detail-street" data-testid="detail-street">
-              <LocationIcon />
+              <SvgIcon icon={location} className="detail-icon" />
               <span>Örtlichkeit: {street}</span>
             </div>
           )}
           {category !== '' && (
             <div className="detail-row detail-category" data-testid="detail-category">
-              <CategoryIcon />
+              <SvgIcon icon={gridOutline} className="detail-icon" />
               <span>Kategorie: {category}</span>
             </div>
           )}

@@ -2,7 +2,18 @@
 // sign-in or sign-out, the way to the user management for administrators, the municipal office,
 // emergency numbers and the imprint.
 import { IonButton, IonIcon } from '@ionic/react';
-import { megaphoneOutline, statsChartOutline } from 'ionicons/icons';
+import {
+  downloadOutline,
+  lockClosed,
+  megaphoneOutline,
+  people,
+  personAddOutline,
+  personCircle,
+  shieldCheckmark,
+  shieldHalf,
+  statsChartOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { Fragment, useEffect } from 'react';
 import { config } from '../config';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
@@ -12,16 +23,6 @@ import { platform } from '../platform';
 import { showMessage } from '../ui/message_bar';
 import { AppLogo } from '../ui/app_logo';
 import { whenIdle } from '../ui/lazy';
-import {
-  downloadOutline,
-  lockClosed,
-  people,
-  personAddOutline,
-  personCircle,
-  shieldCheckmark,
-  shieldHalf,
-  trashOutline,
-} from './account_icons';
 import { useNavigator, type NavigatorApi } from '../ui/navigator';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { accountCard, type AccessLevel } from './info_screen_logic';

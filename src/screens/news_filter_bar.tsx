@@ -2,7 +2,7 @@
 // Plain buttons drawn as Material filter chips: three chip components with their labels and
 // ripples cost the start screen more than the rest of its title bar.
 import { newspaperOutline } from 'ionicons/icons';
-import { pdfIcon } from '../ui/icons';
+import { pdfIcon } from '../ui/icons/pdf';
 import { SvgIcon } from '../ui/svg_icon';
 import type { NewsFilter } from './news_feed';
 

@@ -5,7 +5,11 @@ import { formatDate } from '../models/dates';
 import type { PostItem } from '../models/post_item';
 import { lazyComponent } from '../ui/lazy';
 import { NetImage } from '../ui/net_image';
-import { CheckIcon, ChevronIcon, DocumentIcon, DotsIcon } from '../ui/row_icons';
+import { SvgIcon } from '../ui/svg_icon';
+import { checkIcon } from '../ui/icons/check';
+import { chevronIcon } from '../ui/icons/chevron';
+import { documentIcon } from '../ui/icons/document';
+import { dotsIcon } from '../ui/icons/dots';
 import { StatusBadge } from '../ui/status_badge';
 import type { ListCollection } from './entry_screens';
 import type { QueueMark } from './use_outbox';
@@ -40,7 +44,7 @@ export interface PostListRowProps {
 function SelectedMark() {
   return (
     <span className="row-check" data-testid="row-check" aria-hidden="true">
-      <CheckIcon />
+      <SvgIcon icon={checkIcon} className="row-icon" />
     </span>
   );
 }
@@ -50,7 +54,7 @@ function Leading({ entry, selected }: { entry: PostItem; selected: boolean }) {
     return (
       <div className="row-leading">
         <div className="pdf-box" aria-hidden="true">
-          <DocumentIcon />
+          <SvgIcon icon={documentIcon} className="row-icon" />
           <span>PDF</span>
         </div>
         {selected && <SelectedMark />}
@@ -153,7 +157,7 @@ export function RowBody({
       {/* One trailing column on every row, so the dates of all rows end at the same place. */}
       <div className="row-end">
         {entry.isAussendung ? (
-          <ChevronIcon className="row-forward" />
+          <SvgIcon icon={chevronIcon} className="row-icon row-forward" />
         ) : (
           showOptions && (
             <button
@@ -168,7 +172,7 @@ export function RowBody({
                 actions.onOptions(entry, e);
               }}
             >
-              <DotsIcon />
+              <SvgIcon icon={dotsIcon} className="row-icon" />
             </button>
           )
         )}

@@ -6,7 +6,8 @@ import { close, search } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { AppLogo } from '../ui/app_logo';
 import { BarButton } from '../ui/bar_button';
-import { deselectIcon, pdfIcon } from '../ui/icons';
+import { deselectIcon } from '../ui/icons/deselect';
+import { pdfIcon } from '../ui/icons/pdf';
 import { SvgIcon } from '../ui/svg_icon';
 
 export interface TitleBarProps {

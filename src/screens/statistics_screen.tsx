@@ -17,7 +17,7 @@ import { useMemo, useRef, useState } from 'react';
 import { describeError, logDebug } from '../services/log';
 import { reportStatistics, type GroupRow } from '../services/report_statistics';
 import { medianText, STATISTICS_TITLE } from '../services/statistics_pdf';
-import { pdfIcon } from '../ui/icons';
+import { pdfIcon } from '../ui/icons/pdf';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage } from '../ui/navigator';
 import { useListResult } from './list_results';

@@ -1,8 +1,9 @@
 // One entry of the user management list and its options menu.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { memo, useRef } from 'react';
+import { ellipsisVertical, person, shieldHalf } from 'ionicons/icons';
 import type { DocumentSnapshot } from '../platform/documents';
-import { ellipsisVertical, person, shieldHalf } from './account_icons';
+import { addShieldIcon, removeShieldIcon } from '../ui/icons/shields';
 import { formatDate } from '../models/dates';
 import { createdAtOf, entryName, UM_TEXTS, type AdminStanding } from './user_management_logic';
 
@@ -12,19 +13,6 @@ export interface MenuRequest {
   isSelf: boolean;
   event: Event;
 }
-
-function svg(body: string): string {
-  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`;
-}
-const SHIELD = 'M12 2 4 5v6c0 5 3.4 9.7 8 11 4.6-1.3 8-6 8-11V5l-8-3z';
-/** A shield with a minus: take the rights away. */
-export const removeShieldIcon = svg(
-  `<path fill="currentColor" d="${SHIELD}"/><path d="M8 12h8" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>`,
-);
-/** A shield with a plus: make an administrator. */
-export const addShieldIcon = svg(
-  `<path fill="currentColor" d="${SHIELD}"/><path d="M8 12h8M12 8v8" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>`,
-);
 
 export const UserRow = memo(function UserRow({
   user,

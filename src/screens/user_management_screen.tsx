@@ -14,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, close as closeIcon, search } from 'ionicons/icons';
+import { arrowBack, close as closeIcon, people, person, personAddOutline, search, shieldHalf } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DocumentSnapshot } from '../platform/documents';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
@@ -24,7 +24,6 @@ import { showMessage } from '../ui/message_bar';
 import type { ClosePage } from '../ui/navigator';
 import { PageSearchField } from '../ui/page_search';
 import { VirtualList } from '../ui/virtual_list';
-import { people, person, personAddOutline, shieldHalf } from './account_icons';
 import { useMounted } from './use_post_list';
 import { UserRow, type MenuRequest, UserMenu } from './user_management_row';
 import {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
-import { BrokenImageIcon } from './row_icons';
+import { brokenImageIcon } from './icons/broken_image';
+import { SvgIcon } from './svg_icon';
 
 type LoadState = 'loading' | 'failed';
 
@@ -49,7 +50,7 @@ export function NetImage({ url, size, className }: { url: string; size: number; 
           onError={() => setState('failed')}
         />
       )}
-      {state === 'failed' && <BrokenImageIcon className="net-image-broken" />}
+      {state === 'failed' && <SvgIcon icon={brokenImageIcon} className="row-icon net-image-broken" />}
     </div>
   );
 }
