@@ -19,16 +19,24 @@ async function edgeToEdge(page: Page) {
 async function clearOfBars(page: Page, shot: string, targets: Locator[]) {
   for (const target of targets) {
     await expect(target).toBeVisible();
-    // Polled: pages and bars may still be sliding into place.
+    // Polled: pages and bars may still be sliding into place. Judged where it comes to rest (the
+    // same place twice), not on its way past.
+    let last = '';
     await expect
       .poll(
         async () => {
           const b = (await target.boundingBox())!;
-          return { clearOfTop: b.y >= INSETS.top, clearOfBottom: b.y + b.height <= SIZE.height - INSETS.bottom };
+          const settled = JSON.stringify(b) === last;
+          last = JSON.stringify(b);
+          return {
+            settled,
+            clearOfTop: b.y >= INSETS.top,
+            clearOfBottom: b.y + b.height <= SIZE.height - INSETS.bottom,
+          };
         },
         { message: `${shot}: ${target.toString()}` },
       )
-      .toEqual({ clearOfTop: true, clearOfBottom: true });
+      .toEqual({ settled: true, clearOfTop: true, clearOfBottom: true });
   }
   await page.screenshot({ path: test.info().outputPath(`${shot}.png`) });
 }

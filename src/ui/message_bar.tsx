@@ -27,10 +27,21 @@ function anchor(): HTMLElement | undefined {
   return shown(bar) ? bar : undefined;
 }
 
+/** The height of what the system draws over the bottom of the page (Android's navigation bar). */
+function bottomInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;height:var(--ion-safe-area-bottom,0px)';
+  document.body.append(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return height;
+}
+
 /** How far above the bottom edge of the screen a bar stands now, in pixels. */
 function lift(): number {
   const anchorEl = anchor();
-  return anchorEl ? window.innerHeight - anchorEl.getBoundingClientRect().top : 0;
+  // Without an anchor Ionic keeps the bar above the navigation bar.
+  return anchorEl ? window.innerHeight - anchorEl.getBoundingClientRect().top : bottomInset();
 }
 
 /**
