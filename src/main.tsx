@@ -12,7 +12,6 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initPlatform } from './platform';
-import { outbox } from './services/outbox';
 import { HomeScreen } from './screens/home_screen';
 import { startLivePostsEarly } from './screens/use_post_list';
 import { AuthServiceProvider } from './services/auth_context';
@@ -98,7 +97,10 @@ function start(root: Root): void {
   void afterFirstScreen().then(() => document.getElementById('boot-shell')?.remove());
   prefetchLazyChunks();
   // Entries saved without a connection go out by themselves once the first screen is up.
-  void afterFirstScreen().then(() => ready.then(() => outbox().start()));
+  void afterFirstScreen()
+    .then(() => ready)
+    .then(() => import('./services/outbox'))
+    .then(({ outbox }) => outbox().start());
   // The worker and its code are for later starts: nothing of them competes with the first screen.
   if (import.meta.env.PROD)
     void afterFirstScreen()

@@ -1,7 +1,7 @@
 // The contact messages that wait on the device for a connection, above the form: how far each is,
 // and for one the backend refused, the way to change it or to drop it.
 import { formatDateTime } from '../models/dates';
-import { outbox, type ContactFields } from '../services/outbox';
+import type { ContactFields } from '../services/outbox_view';
 import { Timestamp } from '../platform/documents';
 import { useQueuedMessages } from './use_outbox';
 
@@ -16,7 +16,8 @@ export function QueuedMessages({ onEdit }: { onEdit: (fields: ContactFields) => 
     >
       {queued.map(({ entry, mark }) => {
         if (entry.kind !== 'contact') return null;
-        const drop = () => void outbox().drop(entry.collection, entry.id);
+        const drop = () =>
+          void import('../services/outbox').then(({ outbox }) => outbox().drop(entry.collection, entry.id));
         return (
           <div key={entry.key} className="contact-queued-entry" data-testid="queued-message" data-state={mark.state}>
             <strong>Nachricht vom {formatDateTime(Timestamp.fromMicros(entry.createdMicros).toDate())}</strong>

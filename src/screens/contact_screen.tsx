@@ -34,7 +34,6 @@ import { useNavigator } from '../ui/navigator';
 import { INBOX_PATH } from './routes';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { Timestamp } from '../platform/documents';
-import { outbox } from '../services/outbox';
 import { AccountField } from './contact_account_field';
 import { QueuedMessages } from './contact_queued';
 import {
@@ -115,6 +114,7 @@ export function ContactScreen() {
     const out = composeMessage(current, accountFields(current), phone, message);
     const once = sendOnce(failedSend.current, out, () => firestore.newContactMessageId());
     try {
+      const { outbox } = await import('../services/outbox');
       const result = await outbox().submitContact(once.id, Timestamp.now(), {
         ...out,
         authorUid: out.authorUid ?? null,

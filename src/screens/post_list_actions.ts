@@ -3,7 +3,7 @@
 import type { PostItem } from '../models/post_item';
 import type { AuthService } from '../services/auth_service';
 import { describeError } from '../services/log';
-import { outbox } from '../services/outbox';
+import { outboxView } from '../services/outbox_view';
 import { showMessage } from '../ui/message_bar';
 import { isOwnEntry } from './news_feed';
 import type { ListCollection } from './entry_screens';
@@ -33,14 +33,14 @@ export interface DeleteDeps {
  */
 export async function deletePostFlow(deps: DeleteDeps, entry: PostItem): Promise<boolean> {
   const auth = deps.readAuth();
-  const queued = outbox().find(deps.collectionName, entry.id) !== undefined;
+  const queued = outboxView.find(deps.collectionName, entry.id) !== undefined;
   if (!queued && !isOwnEntry(entry, auth.currentUser?.uid) && !auth.isAdmin) {
     void showMessage(LIST_TEXTS.noDeleteRight, 'error');
     return false;
   }
   try {
     // An entry still waiting on the device goes from the queue; the backend never had it.
-    if (await outbox().drop(deps.collectionName, entry.id)) {
+    if (queued && (await (await import('../services/outbox')).outbox().drop(deps.collectionName, entry.id))) {
       if (deps.isMounted()) void showMessage(LIST_TEXTS.deleted, 'success');
       return true;
     }

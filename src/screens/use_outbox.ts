@@ -1,8 +1,8 @@
 // What the screens show of the outbox: the queued posts of a list as records (their photos from the
 // device until they are stored), each with its mark, and the queued contact messages.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { PostItem } from '../models/post_item';
-import { outbox, OUTBOX_TEXTS, queuedRecord, type OutboxEntry, type SendState } from '../services/outbox';
+import { OUTBOX_TEXTS, outboxView, queuedRecord, type OutboxEntry, type SendState } from '../services/outbox_view';
 
 export interface QueueMark {
   state: SendState;
@@ -27,26 +27,23 @@ export function queuedPhotoUrls(entry: OutboxEntry): string[] {
 }
 
 export function markOf(entry: OutboxEntry): QueueMark {
-  const state = outbox().stateOf(entry);
+  const state = outboxView.stateOf(entry);
   const text = state === 'refused' ? `${OUTBOX_TEXTS.refused}${entry.refused ?? ''}` : OUTBOX_TEXTS[state];
   return { state, text };
 }
 
 function useOutboxEntries(): readonly OutboxEntry[] {
-  const box = outbox();
-  useEffect(() => void box.ready(), [box]);
   return useSyncExternalStore(
-    (l) => box.subscribe(l),
-    () => box.list(),
+    (l) => outboxView.subscribe(l),
+    () => outboxView.list(),
   );
 }
 
 /** Marks change without the queue changing (a send starting): read with the list. */
 function useOutboxVersion(): number {
-  const box = outbox();
   return useSyncExternalStore(
-    (l) => box.subscribe(l),
-    () => box.version,
+    (l) => outboxView.subscribe(l),
+    () => outboxView.version,
   );
 }
 

@@ -11,52 +11,18 @@ import { Timestamp } from '../platform/documents';
 import { memoryRecordStore, recordStore, type RecordStore } from './device_store';
 import { FirestoreService } from './firestore_service';
 import { describeError, logDebug } from './log';
+import {
+  outboxView,
+  queuedRecord,
+  type ContactFields,
+  type OutboxEntry,
+  type SendState,
+  type SubmitResult,
+} from './outbox_view';
 import { StorageService, type PreparedPhoto } from './storage_service';
 
-export interface QueuedPhoto extends PreparedPhoto {
-  /** The download address, once the photo is stored. */
-  url?: string;
-}
-
-export interface ContactFields {
-  authorUid: string | null;
-  email: string;
-  firstName: string;
-  lastName: string;
-  message: string;
-  phone: string;
-}
-
-interface EntryBase {
-  /** Orders the queue: the time it was queued, as a fixed-width text. */
-  key: string;
-  collection: string;
-  /** The document id, chosen on the device. */
-  id: string;
-  /** Creation time of the entry in whole microseconds. */
-  createdMicros: number;
-  /** Why the backend refused the last send; the entry waits for an edit or to be dropped. */
-  refused?: string;
-}
-
-export type OutboxEntry =
-  | (EntryBase & {
-      kind: 'post';
-      /** The record's stored fields, photos and createdDate aside. */
-      fields: Record<string, unknown>;
-      photos: QueuedPhoto[];
-    })
-  | (EntryBase & { kind: 'contact'; fields: ContactFields });
-
-export type SendState = 'waiting' | 'sending' | 'refused';
-
-export type SubmitResult = 'sent' | 'queued';
-
-export const OUTBOX_TEXTS = {
-  waiting: 'Wartet auf Verbindung',
-  sending: 'Wird gesendet…',
-  refused: 'Nicht gesendet: ',
-} as const;
+export type { ContactFields, OutboxEntry, QueuedPhoto, SendState, SubmitResult } from './outbox_view';
+export { OUTBOX_TEXTS, queuedRecord } from './outbox_view';
 
 const POST_COLLECTIONS = new Set(['News', 'Issues', 'VillageParliament']);
 /** Failures that say the backend was not reached, or did not answer: the entry waits and is sent again. */
@@ -113,19 +79,6 @@ function webLock<T>(work: () => Promise<T>): Promise<T> {
   return locks ? (locks.request('marktrufer-outbox', work) as Promise<T>) : work();
 }
 
-/** The record a queued post becomes once its photos have these addresses. */
-export function queuedRecord(entry: Extract<OutboxEntry, { kind: 'post' }>, urls: readonly string[]): PostItem {
-  return PostItem.fromFirestore({
-    id: entry.id,
-    data: {
-      ...(entry.fields as Record<string, never>),
-      createdDate: Timestamp.fromMicros(entry.createdMicros),
-      imageUrl: urls[0] ?? '',
-      imageUrls: [...urls],
-    },
-  });
-}
-
 /** A post's fields as the queue keeps them: no photos, the creation time apart. */
 function postFields(item: PostItem): Record<string, unknown> {
   const { createdDate: _c, imageUrl: _u, imageUrls: _us, ...fields } = item.toFirestore();
@@ -147,7 +100,11 @@ export class Outbox {
   version = 0;
   private readonly exclusive: <T>(work: () => Promise<T>) => Promise<T>;
 
-  constructor(private readonly deps: OutboxDeps) {
+  constructor(
+    private readonly deps: OutboxDeps,
+    /** The app's own outbox: what the screens show follows it. */
+    private readonly shown = false,
+  ) {
     this.exclusive = deps.exclusive ?? webLock;
   }
 
@@ -418,6 +375,7 @@ export class Outbox {
 
   private notify(): void {
     this.version++;
+    if (this.shown) outboxView.show(this.entries, this.sendingKey);
     for (const l of this.listeners) l();
   }
 }
@@ -433,12 +391,15 @@ let shared: Outbox | null = null;
 
 /** The app's outbox, on the device's IndexedDB (in memory where there is none). */
 export function outbox(): Outbox {
-  shared ??= new Outbox({
-    store: recordStore<OutboxEntry>('outbox') ?? memoryRecordStore<OutboxEntry>(),
-    firestore: new FirestoreService(),
-    storage: new StorageService(),
-    isStored: async (collection, id) => (await platform().documents.get(collection, id)) !== null,
-  });
+  shared ??= new Outbox(
+    {
+      store: recordStore<OutboxEntry>('outbox') ?? memoryRecordStore<OutboxEntry>(),
+      firestore: new FirestoreService(),
+      storage: new StorageService(),
+      isStored: async (collection, id) => (await platform().documents.get(collection, id)) !== null,
+    },
+    true,
+  );
   return shared;
 }
 
