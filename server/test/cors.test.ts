@@ -15,6 +15,7 @@ it.each([
   { url: '/api/docs/News/none', open: true },
   { url: '/wp-json/wp/v2/posts?categories=9&per_page=50', open: true },
   { url: '/konto-loeschen', open: false },
+  { url: '/', open: false },
   { url: '/auth/action?mode=verifyEmail&oobCode=x', open: false },
 ])('$url: cross-origin $open', async ({ url, open }) => {
   const res = await t.app.inject({ method: 'GET', url, headers: ORIGIN });
