@@ -1,7 +1,8 @@
 // Calls into a real worker: answers find their calls by id, whatever their order; a worker that
 // fails takes its open calls with it, and every later call fails at once.
 import { describe, expect, it } from 'vitest';
-import { workerClient, WorkerUnavailable } from './worker_client';
+import { workerClient, WorkerUnavailable, type Answer } from './worker_client';
+import type { FixtureAnswer, FixtureRequest } from './worker_client_fixture.worker';
 
 type Req = { id: number; n: number; delay: number };
 type Res = { id: number; doubled: number };
@@ -44,5 +45,51 @@ describe('workerClient', () => {
     });
     await expect(client.call({ n: 1, delay: 0 })).rejects.toThrow(/test worker unavailable: no workers here/);
     expect(client.broken).toBe(true);
+  });
+});
+
+describe('answerCalls', () => {
+  type Res = Answer<FixtureAnswer>;
+  const fixture = () =>
+    workerClient<FixtureRequest, Res>(
+      'fixture',
+      () => new Worker(new URL('./worker_client_fixture.worker.ts', import.meta.url), { type: 'module' }),
+    );
+
+  it("answers the work's failures with their message and keeps serving", async () => {
+    const client = fixture();
+    const cases: [Parameters<typeof client.call>[0], Res][] = [
+      [
+        { op: 'reject', message: 'Bild kaputt' },
+        { id: 1, ok: false, error: 'Bild kaputt' },
+      ],
+      [
+        { op: 'throw', message: 'Fehler im Aufbau' },
+        { id: 2, ok: false, error: 'Fehler im Aufbau' },
+      ],
+      [
+        { op: 'echo', text: 'weiter', delay: 0 },
+        { id: 3, ok: true, text: 'weiter' },
+      ],
+    ];
+    for (const [req, answer] of cases) expect(await client.call(req)).toEqual(answer);
+    expect(client.broken).toBe(false);
+  });
+
+  it('answers calls in the order their work ends, each to its own call', async () => {
+    const client = fixture();
+    const answers = await Promise.all(
+      [80, 0, 30].map((delay) => client.call({ op: 'echo', text: `nach ${delay} ms`, delay })),
+    );
+    expect(answers.map((a) => (a.ok && 'text' in a ? a.text : a))).toEqual(['nach 80 ms', 'nach 0 ms', 'nach 30 ms']);
+  });
+
+  it('moves transferred buffers both ways instead of copying them', async () => {
+    const client = fixture();
+    const sent = new Uint8Array([1, 2, 3, 250]).buffer;
+    expect(await client.call({ op: 'sum', bytes: sent }, [sent])).toMatchObject({ ok: true, sum: 256 });
+    expect(sent.byteLength).toBe(0);
+    const back = await client.call({ op: 'bytes', length: 5 });
+    expect(back.ok && 'bytes' in back && [...new Uint8Array(back.bytes)]).toEqual([7, 7, 7, 7, 7]);
   });
 });

@@ -85,3 +85,39 @@ export function workerClient<Req extends { id: number }, Res extends { id: numbe
     },
   };
 }
+
+/** An answer whose buffers move to the page instead of being copied. */
+export class Transfer<A> {
+  constructor(
+    readonly answer: A,
+    readonly list: Transferable[],
+  ) {}
+}
+
+/** What a worker sends back for a call: the work's answer, or the message of what it threw. */
+export type Answer<A> = ({ id: number; ok: true } & A) | { id: number; ok: false; error: string };
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number }>) => void): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/** Inside a worker: answers each call of `workerClient` with what `work` makes of it. */
+export function answerCalls<Req extends { id: number }, A extends object>(
+  work: (req: DistributiveOmit<Req, 'id'>) => Promise<A | Transfer<A>>,
+): void {
+  const scope = self as unknown as WorkerScope;
+  scope.addEventListener('message', (event) => {
+    const { id, ...req } = event.data;
+    // A throw before the first await is answered like a rejection.
+    Promise.resolve()
+      .then(() => work(req as DistributiveOmit<Req, 'id'>))
+      .then(
+        (result) => {
+          if (result instanceof Transfer) scope.postMessage({ id, ok: true, ...result.answer }, result.list);
+          else scope.postMessage({ id, ok: true, ...result });
+        },
+        (e: unknown) => scope.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      );
+  });
+}

@@ -1,5 +1,6 @@
 // Decoding and JPEG encoding with the browser's own codec; used inside the codec worker and, where
 // workers are not available, on the main thread.
+import type { Answer } from '../worker_client';
 
 /** Null when the bytes are no image the browser recognises. */
 export async function decodeBitmap(bytes: BlobPart): Promise<ImageBitmap | null> {
@@ -63,8 +64,7 @@ export type CodecRequest =
   | { id: number; op: 'resize'; handle: number; width: number; height: number; quality: number }
   | { id: number; op: 'close'; handle: number };
 
-export type CodecResponse =
-  | { id: number; ok: true; decoded: { handle: number; width: number; height: number } | null }
-  | { id: number; ok: true; jpeg: ArrayBuffer }
-  | { id: number; ok: true }
-  | { id: number; ok: false; error: string };
+export type CodecAnswer =
+  { decoded: { handle: number; width: number; height: number } | null } | { jpeg: ArrayBuffer } | Record<never, never>;
+
+export type CodecResponse = Answer<CodecAnswer>;
