@@ -44,9 +44,16 @@ export class DocumentsService {
     return data ? { id, data } : null;
   }
 
-  queryEqual(access: Access, collection: Collection, field: string, value: WireValue, limit: number): StoredDoc[] {
+  queryEqual(
+    access: Access,
+    collection: Collection,
+    field: string,
+    value: WireValue,
+    limit: number,
+    startAfter?: string,
+  ): StoredDoc[] {
     if (canRead(access, collection, { kind: 'query', field, value })) throw denied();
-    return this.repo.queryEqual(collection, field, value, limit);
+    return this.repo.queryEqual(collection, field, value, limit, startAfter);
   }
 
   add(access: Access, collection: Collection, data: WireData): string {

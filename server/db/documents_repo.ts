@@ -23,6 +23,7 @@ function jsonPath(field: string): string {
 export class DocumentsRepo {
   private readonly getStmt;
   private readonly allStmt;
+  private readonly allAfterStmt;
   private readonly byCreatedStmt;
   private readonly byCreatedHeadStmt;
   private readonly untimedCreatedStmt;
@@ -39,6 +40,9 @@ export class DocumentsRepo {
     );
     this.allStmt = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
+    );
+    this.allAfterStmt = db.prepare<[string, string], { id: string; data: string }>(
+      'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id',
     );
     this.byCreatedStmt = db.prepare<[string], { id: string; data: string; created_us: number | null }>(
       `SELECT id, data, created_us FROM documents
@@ -57,8 +61,8 @@ export class DocumentsRepo {
     this.withFieldStmt = db.prepare<[string, string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE collection = ? AND json_type(data, ?) IS NOT NULL',
     );
-    this.equalStmt = db.prepare<[string, string, string | number], { id: string; data: string }>(
-      'SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY id',
+    this.equalStmt = db.prepare<[string, string, string | number, string], { id: string; data: string }>(
+      'SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, ?) = ? AND id > ? ORDER BY id',
     );
     this.upsertStmt = db.prepare<[string, string, string, number]>(
       `INSERT INTO documents (collection, id, data, updated_us) VALUES (?, ?, ?, ?)
@@ -113,11 +117,12 @@ export class DocumentsRepo {
     return { docs: all.slice(0, limit), more: all.length > limit };
   }
 
-  queryEqual(collection: string, field: string, value: WireValue, limit: number): StoredDoc[] {
+  /** In id order; with `startAfter`, only the documents whose id sorts after it. */
+  queryEqual(collection: string, field: string, value: WireValue, limit: number, startAfter = ''): StoredDoc[] {
     const rows =
       typeof value === 'string' || typeof value === 'number'
-        ? this.equalStmt.all(collection, jsonPath(field), value)
-        : this.allStmt.all(collection);
+        ? this.equalStmt.iterate(collection, jsonPath(field), value, startAfter)
+        : this.allAfterStmt.iterate(collection, startAfter);
     const out: StoredDoc[] = [];
     for (const r of rows) {
       const data = JSON.parse(r.data) as WireData;

@@ -48,6 +48,8 @@ const queryBody = {
     field: { type: 'string', pattern: FIELD_NAME_PATTERN },
     value: anyValueSchema,
     limit: { type: 'integer', minimum: 1, maximum: MAX_QUERY_LIMIT },
+    /** The id of the previous page's last document: the answer continues after it. */
+    startAfter: { type: 'string', pattern: DOC_ID_PATTERN },
   },
 };
 
@@ -161,7 +163,10 @@ export default fp(
       },
     );
 
-    app.post<{ Params: { collection: string }; Body: { field: string; value: WireValue; limit: number } }>(
+    app.post<{
+      Params: { collection: string };
+      Body: { field: string; value: WireValue; limit: number; startAfter?: string };
+    }>(
       '/api/query/:collection',
       {
         schema: {
@@ -174,8 +179,9 @@ export default fp(
         },
       },
       async (req) => {
-        const { field, value, limit } = req.body;
-        return { docs: documents.queryEqual(access(req), collectionOf(req.params.collection), field, value, limit) };
+        const { field, value, limit, startAfter } = req.body;
+        const collection = collectionOf(req.params.collection);
+        return { docs: documents.queryEqual(access(req), collection, field, value, limit, startAfter) };
       },
     );
   },

@@ -129,6 +129,47 @@ describe.each(WAYS)('an account deleted through $name', ({ remove }) => {
   });
 });
 
+describe.each(WAYS)('an account with many entries deleted through $name', ({ remove }) => {
+  // 250 entries across the kinds, more than one query page each, every fifth with a photo.
+  const COUNTS: [string, number][] = [
+    ['Issues', 120],
+    ['VillageParliament', 80],
+    ['News', 50],
+  ];
+  let ids: [string, string][];
+  let photos: string[];
+
+  beforeEach(async () => {
+    ids = [];
+    photos = [];
+    for (const [collection, count] of COUNTS) {
+      for (let i = 0; i < count; i++) {
+        const id = `viele-${collection}-${i}`;
+        const path = `${collection}/${owner.uid}/${1000 + i}.jpg`;
+        if (i % 5 === 0) {
+          await t.app.core.blobs.seed(path, owner.uid, JPEG);
+          photos.push(path);
+        }
+        seed(collection, id, entry(`Eintrag ${i}`, owner.uid, i % 5 === 0 ? [path] : []));
+        ids.push([collection, id]);
+      }
+    }
+  });
+
+  it.each([
+    { entries: 'delete' as const, entriesStay: false },
+    { entries: 'keep' as const, entriesStay: true },
+  ])('with entries "$entries", every one of them', async ({ entries, entriesStay }) => {
+    await remove(entries);
+
+    const left = ids.filter(([collection, id]) => doc(collection, id) !== null);
+    expect(left.length).toBe(entriesStay ? ids.length : 0);
+    expect(photos.filter((p) => photoRow(p) !== null || photoFile(p)).length).toBe(entriesStay ? photos.length : 0);
+    expect(doc('Issues', 'other-report')).not.toBeNull();
+    expect(photoFile(`Issues/${other.uid}/3.jpg`)).toBe(true);
+  });
+});
+
 describe('a refused deletion changes nothing', () => {
   const form = (fields: Record<string, string>): InjectOptions => ({
     method: 'POST',

@@ -130,8 +130,17 @@ export interface DocumentStore {
     onError: (error: DocumentsError) => void,
   ): Unsubscribe;
   get(collection: string, id: string): Promise<DocumentSnapshot | null>;
-  /** Documents whose field equals the value, at most `limit` of them. */
-  queryEqual(collection: string, field: string, value: FieldValue, limit: number): Promise<DocumentSnapshot[]>;
+  /**
+   * Documents whose field equals the value, in id order, at most `limit` of them; with `startAfter`
+   * (a document id) only those after it, so that the next page continues where the last one ended.
+   */
+  queryEqual(
+    collection: string,
+    field: string,
+    value: FieldValue,
+    limit: number,
+    startAfter?: string,
+  ): Promise<DocumentSnapshot[]>;
   /** Adds a document with a generated id and returns the id. */
   add(collection: string, data: WriteData): Promise<string>;
   /**

@@ -4,8 +4,8 @@ import type { AuthUser } from '../platform/auth';
 import { Timestamp, type DocumentSnapshot, type DocumentStore, type FieldValue } from '../platform/documents';
 
 export const EXPORT_COLLECTIONS = ['News', 'Issues', 'VillageParliament'] as const;
-/** As many of each kind as one query may answer (the local backend's limit); an account writes far fewer. */
-const LIMIT = 100;
+/** Documents per query: as many as the local backend answers at once; the file holds every page. */
+const PAGE = 100;
 
 export interface AccountExport {
   exportedAt: string;
@@ -24,6 +24,16 @@ function plain(value: FieldValue): unknown {
   return value;
 }
 
+/** Every document whose field equals the value, page after page in id order. */
+async function queryAll(documents: DocumentStore, collection: string, field: string, value: FieldValue) {
+  const all: DocumentSnapshot[] = [];
+  for (;;) {
+    const page = await documents.queryEqual(collection, field, value, PAGE, all.at(-1)?.id);
+    all.push(...page);
+    if (page.length < PAGE) return all;
+  }
+}
+
 const record = (doc: DocumentSnapshot) => ({ id: doc.id, ...(plain(doc.data) as Record<string, unknown>) });
 
 export async function collectAccountData(
@@ -33,8 +43,8 @@ export async function collectAccountData(
 ): Promise<AccountExport> {
   const [profile, news, issues, ideas, messages] = await Promise.all([
     documents.get('Users', user.uid),
-    ...EXPORT_COLLECTIONS.map((c) => documents.queryEqual(c, 'author_uid', user.uid, LIMIT)),
-    documents.queryEqual('ContactMessages', 'author_uid', user.uid, LIMIT),
+    ...EXPORT_COLLECTIONS.map((c) => queryAll(documents, c, 'author_uid', user.uid)),
+    queryAll(documents, 'ContactMessages', 'author_uid', user.uid),
   ]);
   return {
     exportedAt: now.toISOString(),

@@ -514,6 +514,42 @@ export function describeDocumentStoreContract(name: string, factory: DocumentSto
       }
     });
 
+    it('equality queries page on in id order after the given document, missing none', async () => {
+      const admins = watchAll('Admins');
+      const email = `${run.tag}-seiten@example.org`;
+      // Ids out of order on purpose; one grant of another address sits among them.
+      const ids = ['m', 'c', 'x', 'a', 'k', 'f', 'q'].map((c) => `${run.tag}-${c}`);
+      for (const [i, id] of [...ids, `${run.tag}-fremd`].entries()) {
+        void start(
+          run.h.store.setMerge(col('Admins'), id, {
+            uid: id,
+            email: i < ids.length ? email : `${run.tag}-fremd@example.org`,
+            grantedAt: SERVER_TIMESTAMP,
+            grantedBy: run.h.uid,
+          }),
+        );
+      }
+      await waitFor(admins, 'eight grants', (docs) => docs.length === ids.length + 1);
+
+      const sorted = [...ids].sort();
+      for (const size of [1, 3, 7, 10]) {
+        const seen: string[] = [];
+        let after: string | undefined;
+        for (let pages = 0; pages <= ids.length; pages++) {
+          const page = await run.h.store.queryEqual(col('Admins'), 'email', email, size, after);
+          expect(page.length, `page size ${size}`).toBeLessThanOrEqual(size);
+          seen.push(...page.map((d) => d.id));
+          if (page.length < size) break;
+          after = page[page.length - 1].id;
+        }
+        expect(seen, `page size ${size}`).toEqual(sorted);
+      }
+      // After an id that is not stored, the page starts with the next one in order.
+      const between = `${run.tag}-g`;
+      const next = await run.h.store.queryEqual(col('Admins'), 'email', email, 2, between);
+      expect(next.map((d) => d.id)).toEqual(sorted.filter((id) => id > between).slice(0, 2));
+    });
+
     it('get answers the stored document, and null once it is gone', async () => {
       const live = watchOrdered('VillageParliament');
       void start(run.h.store.add(col('VillageParliament'), news('Idee', at(1_700_000_000))));

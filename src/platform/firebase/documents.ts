@@ -4,6 +4,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   limit,
@@ -11,6 +12,7 @@ import {
   orderBy,
   query,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type Firestore,
@@ -139,9 +141,17 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
         return s.exists() ? { id: s.id, data: fromStoreData(s.data(READ)) } : null;
       }),
 
-    queryEqual: (name, field, value, max) =>
+    queryEqual: (name, field, value, max, after) =>
       call(async () => {
-        const s = await getDocs(query(collection(db, name), where(field, '==', toStoreField(value)), limit(max)));
+        const s = await getDocs(
+          query(
+            collection(db, name),
+            where(field, '==', toStoreField(value)),
+            orderBy(documentId()),
+            ...(after === undefined ? [] : [startAfter(after)]),
+            limit(max),
+          ),
+        );
         return s.docs.map(toSnapshot);
       }),
 

@@ -241,11 +241,18 @@ export class LocalDocuments implements DocumentStore {
     return doc ? { id: doc.id, data: decodeData(doc.data) } : null;
   }
 
-  async queryEqual(collection: string, field: string, value: FieldValue, limit: number): Promise<DocumentSnapshot[]> {
+  async queryEqual(
+    collection: string,
+    field: string,
+    value: FieldValue,
+    limit: number,
+    startAfter?: string,
+  ): Promise<DocumentSnapshot[]> {
     const { docs } = await this.call<{ docs: WireDoc[] }>('POST', `/api/query/${encodeURIComponent(collection)}`, {
       field,
       value: encodeValueForQuery(value),
       limit,
+      ...(startAfter === undefined ? {} : { startAfter }),
     });
     return docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
   }
