@@ -18,7 +18,17 @@ import { describe, expect, it } from 'vitest';
 import { SERVER_TIMESTAMP } from '../../src/platform/documents';
 import { startTestBackend } from '../testing';
 import { until } from './helpers';
-import { addIdea, anonymousToken, dirs, download, launch, refusedStart, root, uploadPhoto } from './server_process';
+import {
+  addIdea,
+  anonymousToken,
+  dirs,
+  download,
+  launch,
+  nodeForOthers,
+  refusedStart,
+  root,
+  uploadPhoto,
+} from './server_process';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
@@ -181,7 +191,8 @@ describe('photos that no entry names', () => {
       const db = openDatabase(${JSON.stringify(dataDir)});
       console.log(JSON.stringify(new BlobsService(new BlobsRepo(db), ${JSON.stringify(blobs)}).sweepFiles()));
       db.close();`;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    const node = asUser.uid === undefined ? process.execPath : nodeForOthers();
+    const run = spawnSync(node, ['--import', 'tsx', '--input-type=module', '-e', script], {
       cwd: root,
       encoding: 'utf8',
       ...asUser,

@@ -2,7 +2,8 @@
 // to it, for the tests of crashes, restarts and backups.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { TEST_QUOTAS } from '../testing';
-import { rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, linkSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -25,8 +26,33 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+let nodeOfOthers: string | undefined;
+
+/**
+ * This Node where a user without rights may run it: a Node kept in a folder of root's own (as
+ * scripts/node_versions.sh keeps them) is linked, or else copied, into a temporary folder.
+ */
+export function nodeForOthers(): string {
+  const open = (dir: string): boolean =>
+    (statSync(dir).mode & 0o001) !== 0 && (dir === dirname(dir) || open(dirname(dir)));
+  if (open(dirname(process.execPath))) return process.execPath;
+  if (nodeOfOthers) return nodeOfOthers;
+  const dir = mkdtempSync(join(tmpdir(), 'marktrufer-node-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  chmodSync(dir, 0o755);
+  const node = join(dir, 'node');
+  try {
+    linkSync(process.execPath, node);
+  } catch {
+    copyFileSync(process.execPath, node);
+  }
+  chmodSync(node, 0o755);
+  return (nodeOfOthers = node);
+}
+
 function spawnServer(dataDir: string, options: { uid?: number; gid?: number } = {}) {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const node = options.uid === undefined ? process.execPath : nodeForOthers();
+  return spawn(node, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
