@@ -18,8 +18,10 @@ gyp="$(dirname "$(readlink -f "$(command -v npm)")")/../node_modules/node-gyp/bi
 
 own_addon="$(mktemp)"
 cp "$addon" "$own_addon"
+# The module is replaced, never written into: a node_modules made of hard links to another one
+# (a worktree's copy) keeps the other's module as it is.
 restore() {
-  cp "$own_addon" "$addon"
+  cp --remove-destination "$own_addon" "$addon"
   rm -f "$own_addon"
 }
 trap restore EXIT
@@ -54,7 +56,7 @@ use_addon() {
     rm -f "$log"
     cp "$addon" "$kept"
   fi
-  cp "$kept" "$addon"
+  cp --remove-destination "$kept" "$addon"
 }
 
 first=1
