@@ -26,19 +26,16 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-let nodeOfOthers: string | undefined;
-
 /**
  * This Node where a user without rights may run it: a Node kept in a folder of root's own (as
- * scripts/node_versions.sh keeps them) is linked, or else copied, into a temporary folder.
+ * scripts/node_versions.sh keeps them) is linked, or else copied, into a folder of the test's.
  */
 export function nodeForOthers(): string {
   const open = (dir: string): boolean =>
     (statSync(dir).mode & 0o001) !== 0 && (dir === dirname(dir) || open(dirname(dir)));
   if (open(dirname(process.execPath))) return process.execPath;
-  if (nodeOfOthers) return nodeOfOthers;
   const dir = mkdtempSync(join(tmpdir(), 'marktrufer-node-'));
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  dirs.push(dir);
   chmodSync(dir, 0o755);
   const node = join(dir, 'node');
   try {
@@ -47,7 +44,7 @@ export function nodeForOthers(): string {
     copyFileSync(process.execPath, node);
   }
   chmodSync(node, 0o755);
-  return (nodeOfOthers = node);
+  return node;
 }
 
 function spawnServer(dataDir: string, options: { uid?: number; gid?: number } = {}) {
