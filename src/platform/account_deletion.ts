@@ -6,7 +6,8 @@ import type { BlobStore } from './blobs';
 import type { DocumentStore } from './documents';
 
 export const ENTRY_COLLECTIONS = ['News', 'Issues', 'VillageParliament'] as const;
-const PAGE = 500;
+/** Entries per query: as many as the local backend answers at once; each page is deleted before the next. */
+const PAGE = 100;
 
 export async function deleteAccountData(
   documents: DocumentStore,
