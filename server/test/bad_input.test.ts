@@ -181,6 +181,20 @@ const DOCUMENT_CASES: Case[] = [
     status: 400,
   },
   {
+    label: 'query page after a number',
+    method: 'POST',
+    url: '/api/query/Admins',
+    body: { field: 'uid', value: 'x', limit: 1, startAfter: 5 },
+    status: 400,
+  },
+  {
+    label: 'query page after an id with a slash',
+    method: 'POST',
+    url: '/api/query/Admins',
+    body: { field: 'uid', value: 'x', limit: 1, startAfter: 'a/b' },
+    status: 400,
+  },
+  {
     label: 'query on a map value',
     method: 'POST',
     url: '/api/query/Admins',
