@@ -73,8 +73,9 @@ interface TraceEvent {
 
 /**
  * The renderer main thread's tasks of 50 ms and more in a trace, each with its wall time and the
- * thread's own CPU time. Slowed down by CDP, a task takes about the slowdown times its CPU time;
- * what it took beyond that, the thread waited for a core the machine's other work held.
+ * thread's own CPU time. CDP's slowdown keeps the thread busy (its CPU time is about the slowed-down
+ * time of the work); what a task took beyond its CPU time, the thread waited for a core that the
+ * machine's other work held.
  */
 function longTasksOfTrace(trace: Buffer): { wall: number; cpu: number }[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -112,7 +113,8 @@ async function measure(page: Page, url: string): Promise<Run> {
   const cdp = await page.context().newCDPSession(page);
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(holdBigSnapshot);
+  // The tab's first rows come from a query of its newest entries: that answer is held.
+  await page.addInitScript(holdBigSnapshot, true);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { held?: boolean }).held === true, null, { timeout: 60_000 });
   await page.getByTestId('tab-issues').click();
@@ -179,6 +181,17 @@ async function measure(page: Page, url: string): Promise<Run> {
       .browser()!
       .startTracing(page, { path: join(TRACE_DIR, 'scroll.json') });
   }
+  // The scroll goes over the whole list, which follows the first rows.
+  await page.waitForFunction(
+    async () => {
+      const content = document.querySelector(
+        '[role=tabpanel][aria-labelledby="tab-button-issues"] ion-content',
+      ) as HTMLIonContentElement;
+      return (await content.getScrollElement()).scrollHeight > 100_000;
+    },
+    null,
+    { timeout: 120_000 },
+  );
   // Without a trace asked for, a light one of the scroll's tasks: their CPU time tells the app's
   // own work from the time the machine kept the thread waiting.
   if (!TRACE_DIR)
@@ -342,9 +355,9 @@ const keysPaint = runs.flatMap((r) => r.keystrokePaint);
 const tasks = runs.flatMap((r) => r.longTasks);
 const longestTask = tasks.length ? Math.max(...tasks) : 0;
 const traced = runs.flatMap((r) => r.tracedTasks);
-const ownWork = traced.map((t) => t.cpu * CPU_SLOWDOWN);
+const ownWork = traced.map((t) => t.cpu);
 const ownLong = ownWork.filter((w) => w > GOAL_MS.task);
-const waited = traced.map((t) => Math.max(0, t.wall - t.cpu * CPU_SLOWDOWN));
+const waited = traced.map((t) => Math.max(0, t.wall - t.cpu));
 const load = loadavg()[0].toFixed(1);
 
 const fromMessage = runs.map((r) => r.firstFromMessage);
@@ -358,7 +371,8 @@ the next animation frame after the change runs: the main thread has then painted
 a band of rows at the top first and the rest of the screen with the following frame ("screen filled").
 The machine was shared with other work (load average ${load} on ${availableParallelism()} cores at the end of the run): a long task
 on a busy machine is partly the app's own work and partly time the renderer waited for a core, which the trace of
-each scroll tells apart (a task slowed down ${CPU_SLOWDOWN}× by CDP takes about ${CPU_SLOWDOWN} times its CPU time; the rest it waited).
+each scroll tells apart (CDP's slowdown keeps the thread busy, so a task's CPU time is its slowed-down work; the rest of its time the
+thread waited for a core).
 
 | measure | value | goal |
 |---|---|---|
@@ -368,7 +382,7 @@ each scroll tells apart (a task slowed down ${CPU_SLOWDOWN}× by CDP takes about
 | search keystroke, input to next paint (Event Timing), slowest of ${keys.length} | ${ms(Math.max(...keys))} (median ${ms(median(keys))}) | < ${GOAL_MS.keystroke} ms: ${ok(Math.max(...keys) < GOAL_MS.keystroke)} |
 | search keystroke, input to the filtered rows painted, slowest | ${ms(Math.max(...keysPaint))} (median ${ms(median(keysPaint))}) | |
 | long tasks (> 50 ms, PerformanceObserver "longtask") during ${SCROLL_MS / 1000} s of scrolling | ${tasks.length} in ${RUNS} runs${tasks.length ? `, longest ${ms(longestTask)}` : ''} | none over ${GOAL_MS.task} ms: ${ok(longestTask <= GOAL_MS.task)} |
-| the same scroll's tasks of 50 ms and more in a trace (wall time): their own work (CPU time × ${CPU_SLOWDOWN}), and the time the thread waited for the machine | ${traced.length ? `${traced.length}, own work up to ${ms(Math.max(...ownWork))} (${ownLong.length} over ${GOAL_MS.task} ms), waited up to ${ms(Math.max(...waited))}` : 'none'} | own work none over ${GOAL_MS.task} ms: ${ok(ownLong.length === 0)} |
+| the same scroll's tasks of 50 ms and more in a trace (wall time): their own work (the thread's CPU time, slowed down), and the time it waited for a core | ${traced.length ? `${traced.length}, own work up to ${ms(Math.max(...ownWork))} (${ownLong.length} over ${GOAL_MS.task} ms), waited up to ${ms(Math.max(...waited))}` : 'none'} | own work none over ${GOAL_MS.task} ms: ${ok(ownLong.length === 0)} |
 | frames drawn during one scroll, median (longest frame) | ${Math.round(median(runs.map((r) => r.frames)))} (${ms(Math.max(...runs.map((r) => r.longestFrame)))}) | |
 | rows built during one scroll (of ${REPORTS}) | ${Math.round(median(runs.map((r) => r.rowsBuilt)))} | |
 
