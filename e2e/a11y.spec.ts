@@ -1,5 +1,6 @@
 // Accessibility of every screen, dialog and sheet: axe-core finds no serious or critical
-// violation, every icon button has a German name and every touch target is at least 48 × 48.
+// violation, every icon button has a German name and every touch target is at least 48 × 48, in the
+// light theme and in the dark one.
 // A screen that is added gets one row in SCREENS.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
@@ -302,34 +303,41 @@ function targets(scope: Locator): Promise<Target[]> {
   });
 }
 
-for (const screen of SCREENS) {
-  test(`accessibility: ${screen.name}`, async ({ page, app }) => {
-    await page.goto(app.url);
-    await expect(rows(shownTab(page)).first()).toBeVisible();
-    if (screen.admin) await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
-    const scope = (await screen.open(page)) ?? page.locator('body');
-    // Let entering animations end, so that colours are measured as they end up.
-    // (the ripple of a pressed Ionic button runs inside its shadow root).
-    await page.mouse.move(0, 0);
-    await page.waitForFunction(() =>
-      [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))].every(
-        (root) => root.getAnimations().every((a) => a.playState !== 'running'),
-      ),
-    );
+// The same checks with the system set to dark: the dark scheme must read as well as the light one.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+    for (const screen of SCREENS) {
+      test(`accessibility: ${screen.name}`, async ({ page, app }) => {
+        await page.goto(app.url);
+        await expect(rows(shownTab(page)).first()).toBeVisible();
+        if (screen.admin) await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
+        const scope = (await screen.open(page)) ?? page.locator('body');
+        // Let entering animations end, so that colours are measured as they end up.
+        // (the ripple of a pressed Ionic button runs inside its shadow root).
+        await page.mouse.move(0, 0);
+        await page.waitForFunction(() =>
+          [
+            document,
+            ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : [])),
+          ].every((root) => root.getAnimations().every((a) => a.playState !== 'running')),
+        );
 
-    const results = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    const bad = results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-    expect(bad, 'serious or critical axe violations').toEqual([]);
+        const results = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+          .analyze();
+        const bad = results.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+        expect(bad, 'serious or critical axe violations').toEqual([]);
 
-    const found = await targets(scope);
-    const unnamed = found.filter((t) => t.iconOnly && (t.name === '' || NOT_GERMAN.test(t.name)));
-    expect(unnamed, 'icon buttons without a German name').toEqual([]);
-    const small = found.filter((t) => t.width < 48 || t.height < 48);
-    expect(small, 'touch targets under 48 × 48').toEqual([]);
+        const found = await targets(scope);
+        const unnamed = found.filter((t) => t.iconOnly && (t.name === '' || NOT_GERMAN.test(t.name)));
+        expect(unnamed, 'icon buttons without a German name').toEqual([]);
+        const small = found.filter((t) => t.width < 48 || t.height < 48);
+        expect(small, 'touch targets under 48 × 48').toEqual([]);
+      });
+    }
   });
 }
 

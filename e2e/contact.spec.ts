@@ -593,3 +593,52 @@ test('writes the backend refuses: a message too long, and status and deletion af
   await expect(inbox.getByTestId('filter-Erledigt')).toHaveAttribute('data-selected', 'true');
   await adminPage.context().close();
 });
+
+test('the phone field says its rule at once and refuses to send; "Anrufen" only for a phone number', async ({
+  page,
+  app,
+}) => {
+  await account(app, RESIDENT.email, RESIDENT.name);
+  await account(app, ADMIN.email, ADMIN.name, true);
+  await page.goto(app.url);
+  const tab = await openContact(page);
+  await signInFromContact(page, RESIDENT.email);
+  const phone = tab.getByTestId('contact-phone');
+  await expect(phone).toContainText('Erlaubt: Ziffern, Leerzeichen, + / - ( )');
+  await input(tab, 'phone').fill('ab 17 Uhr');
+  // Said while typing, before any send.
+  await expect(phone).toHaveClass(/ion-invalid/);
+  await expect(phone).toContainText('Bitte nur Ziffern, Leerzeichen und + / - ( ) eingeben');
+  await input(tab, 'message').fill('Bitte um Rückruf.');
+  await tab.getByTestId('send-button').click();
+  await expect(messageBar(page, 'Ihre Nachricht wurde erfolgreich übermittelt!')).toHaveCount(0);
+  expect(storedMessages(app)).toHaveLength(0);
+  await input(tab, 'phone').fill('+43 (664) 12/34-567');
+  await expect(phone).not.toHaveClass(/ion-invalid/);
+  await tab.getByTestId('send-button').click();
+  await expect(messageBar(page, 'Ihre Nachricht wurde erfolgreich übermittelt!')).toBeVisible();
+
+  // A number stored by an older app version, or written elsewhere, that is no phone number.
+  const { documents } = app.server.app.core;
+  documents.seed('ContactMessages', 'no-number', {
+    firstName: 'Otto',
+    lastName: 'Alt',
+    email: 'otto@lindrach.example',
+    phone: 'abends erreichbar',
+    message: 'Alte Nachricht',
+    author_uid: 'someone',
+    createdDate: { __ts: Date.now() * 1000 },
+    status: 'Neu',
+  });
+  const admin = await newPage(page.context().browser()!, app);
+  await openContact(admin);
+  await signInFromContact(admin, ADMIN.email);
+  const inbox = await openInbox(admin);
+  let s = await openMessage(inbox, 'Otto Alt');
+  await expect(s.getByTestId('sheet-phone')).toContainText('abends erreichbar');
+  await expect(s.getByRole('button', { name: 'Anrufen' })).toHaveCount(0);
+  await s.getByRole('button', { name: 'Schließen' }).click();
+  await expect(sheet(admin)).toHaveCount(0);
+  s = await openMessage(inbox, RESIDENT.name);
+  await expect(s.getByRole('button', { name: 'Anrufen' })).toBeVisible();
+});

@@ -429,6 +429,7 @@ test.describe('failures', () => {
     await input(editor, 'title').fill('Nie gespeichert');
     await input(editor, 'description').fill('Zurück gedrückt.');
     await pressAndroidBack(page);
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Verwerfen' }).click();
     await expect(pushedPage(page)).toHaveCount(0);
 
     const issues = await openTab(page, 'issues');
@@ -446,6 +447,7 @@ test.describe('failures', () => {
     });
     await editor.getByTestId('save-button').click();
     await expect(editor.getByTestId('save-button')).toContainText('Wird gespeichert...');
+    // The save is under way: nothing would be lost, so back leaves without asking.
     await page.goBack();
     await expect(pushedPage(page)).toHaveCount(0);
     release();

@@ -163,14 +163,15 @@ test('the cards about the group, the office, emergency numbers and the imprint',
     'Öffnungszeiten Gemeindeamt:',
     'Mo – Fr: 08:00 – 12:00 Uhr | Di zusätzlich: 13:00 – 17:00 Uhr',
   ]);
-  // Nothing in the office card reacts to taps, and the numbers are plain text.
-  await expect(info.getByTestId('office-card').locator('a, button')).toHaveCount(0);
   const emergency = info.getByTestId('emergency-card');
   await expect(emergency.locator('h2')).toHaveText('Wichtige Notrufnummern');
   await expect(emergency.locator('h2')).toHaveCSS('color', 'rgb(198, 40, 40)');
-  await expect(emergency.locator('dt')).toHaveText(['Feuerwehr', 'Polizei', 'Rettung / Notarzt', 'Euronotruf']);
-  await expect(emergency.locator('dd')).toHaveText(['122', '133', '144', '112']);
-  await expect(emergency.locator('a')).toHaveCount(0);
+  await expect(emergency.locator('li')).toHaveText([
+    'Feuerwehr122',
+    'Polizei133',
+    'Rettung / Notarzt144',
+    'Euronotruf112',
+  ]);
   await expect(info.getByTestId('imprint-card').locator('h2, p')).toHaveText([
     'Impressum',
     'Medieninhaber & Herausgeber:',
@@ -179,4 +180,37 @@ test('the cards about the group, the office, emergency numbers and the imprint',
     'Zweck der App:',
     'Informations- und Mitmach-Plattform für Bürgerinnen und Bürger der Marktgemeinde Lindrach am Sallacher See.',
   ]);
+});
+
+test('the office phone, the web address and the emergency numbers open the dialer or the browser', async ({
+  browser,
+  baseURL,
+}) => {
+  const env = loadEnv('production', process.cwd(), 'VITE_');
+  const cases: { name: string; address: string }[] = [
+    {
+      name: `Gemeindeamt anrufen: ${env.VITE_OFFICE_PHONE}`,
+      address: `tel:${env.VITE_OFFICE_PHONE.replace(/\s+/g, '')}`,
+    },
+    { name: `Webseite öffnen: ${env.VITE_OFFICE_WEB_HOST}`, address: `https://${env.VITE_OFFICE_WEB_HOST}/` },
+    { name: 'Feuerwehr anrufen: 122', address: 'tel:122' },
+    { name: 'Polizei anrufen: 133', address: 'tel:133' },
+    { name: 'Rettung / Notarzt anrufen: 144', address: 'tel:144' },
+    { name: 'Euronotruf anrufen: 112', address: 'tel:112' },
+  ];
+  for (const c of cases) {
+    // A page of its own each: the browser hands one phone address at a time to the system.
+    const context = await browser.newContext({ baseURL });
+    const page = await context.newPage();
+    await page.goto('/');
+    const link = (await openInfo(page)).getByRole('link', { name: c.name });
+    await expect(link).toBeVisible();
+    const launched = c.address.startsWith('tel:')
+      ? page.waitForEvent('request', (r) => r.url().startsWith('tel:')).then((r) => r.url())
+      : context.waitForEvent('page').then((p) => p.waitForURL(/^https?:/).then(() => p.url()));
+    await context.route('https://**', (route) => route.fulfill({ body: 'ok' }));
+    await link.click();
+    expect(await launched, c.name).toBe(c.address);
+    await context.close();
+  }
 });

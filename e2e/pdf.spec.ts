@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readPdf } from '../src/services/pdf_test_helpers';
 import { DEMO_ADMIN, expect, test } from './fixtures';
-import { longPress, openTab, row } from './list_helpers';
+import { longPress, messageBar, openTab, row } from './list_helpers';
 
 test('two reports selected in Mängel are printed as a table under the list title', async ({ page, app }) => {
   await page.goto(app.url);
@@ -68,6 +68,43 @@ test('an entry deleted on another device leaves the selection, and the table no 
   await expect(issues.getByTestId('print-selection')).toHaveCount(0);
   await row(issues, 'Parkbank am Seeufer gebrochen').click();
   await expect(page.getByTestId('pushed-page').getByTestId('detail-screen')).toBeVisible();
+});
+
+test('building a table shows progress, is not started twice, and a download says where it went', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  const issues = await openTab(page, 'issues');
+  const count = issues.getByTestId('selection-count');
+  await longPress(row(issues, 'Straßenlaterne leuchtet nicht'));
+  await expect(count).toHaveText('1 ausgewählt');
+  await row(issues, 'Tiefes Schlagloch vor der Bushaltestelle').click();
+  await expect(count).toHaveText('2 ausgewählt');
+
+  // The builder's code comes slowly, as over a poor connection: the build takes a while.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/pdf_[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await issues.getByTestId('print-selection').click();
+  await expect(page.getByTestId('pdf-progress')).toContainText('PDF wird erstellt: 2 Einträge …');
+  await issues.getByTestId('print-selection').click();
+  await expect(messageBar(page, 'Es wird bereits ein PDF erstellt. Bitte warten.')).toHaveAttribute(
+    'data-kind',
+    'refused',
+  );
+  release();
+  await expect(messageBar(page, 'PDF gespeichert: mängel_&_anliegen_tabelle.pdf')).toHaveAttribute(
+    'data-kind',
+    'success',
+  );
+  await expect(page.getByTestId('pdf-progress')).toHaveCount(0);
+  expect(downloads).toEqual(['mängel_&_anliegen_tabelle.pdf']);
 });
 
 test.describe('the viewer on a touch screen', () => {

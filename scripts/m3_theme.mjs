@@ -97,35 +97,104 @@ function ionColor(name, base, contrast) {
   ];
 }
 
-/** The style sheet: Material roles as --md-sys-color-*, and Ionic's colour variables. */
-export function themeCss(seed = SEED) {
-  const seedArgb = argbFromHex(seed);
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), false, 0);
+/** Mixes two colours: `weight` 0 gives `a`, 1 gives `b`. */
+function blend(a, b, weight) {
+  const ch = (x, y) => Math.round(x + (y - x) * weight);
+  return (
+    ((0xff << 24) |
+      (ch(redFromArgb(a), redFromArgb(b)) << 16) |
+      (ch(greenFromArgb(a), greenFromArgb(b)) << 8) |
+      ch(blueFromArgb(a), blueFromArgb(b))) >>>
+    0
+  );
+}
+
+// Ionic's stepped greys (borders, pressed states, placeholders) between background and text.
+const STEPS = Array.from({ length: 19 }, (_, i) => (i + 1) * 50);
+
+/** The declarations of one scheme: Material roles as --md-sys-color-*, and Ionic's variables. */
+function schemeLines(seedArgb, isDark) {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), isDark, 0);
   const role = (name) => MaterialDynamicColors[name].getArgb(scheme);
-  // The primary colour is the seed itself, not the scheme's tone of it.
-  const colour = (name) => (name === 'primary' ? seedArgb : role(name));
-  const lines = [
-    `/* Generated from the seed ${seed} by scripts/m3_theme.mjs when the app is built; do not edit. */`,
-    ':root {',
+  // In the light scheme the primary colour is the seed itself, not the scheme's tone of it; on a
+  // dark surface the seed is too dark to read, and the dark scheme's own tone stands in.
+  const colour = (name) => (name === 'primary' && !isDark ? seedArgb : role(name));
+  const primary = colour('primary');
+  const bg = role('surface');
+  const text = role('onSurface');
+  return [
     ...ROLES.map((name) => `  --md-sys-color-${kebab(name)}: ${hexFromArgb(colour(name))};`),
     ...ROLES.map((name) => `  --md-sys-color-${kebab(name)}-rgb: ${rgb(colour(name))};`),
-    ...ionColor('primary', seedArgb, role('onPrimary')),
+    ...ionColor('primary', primary, role('onPrimary')),
     ...ionColor('secondary', role('secondary'), role('onSecondary')),
     ...ionColor('tertiary', role('tertiary'), role('onTertiary')),
     ...ionColor('danger', role('error'), role('onError')),
     ...ionColor('medium', role('onSurfaceVariant'), role('surface')),
     ...ionColor('light', role('surfaceContainerHigh'), role('onSurface')),
     ...ionColor('dark', role('inverseSurface'), role('inverseOnSurface')),
-    `  --ion-background-color: ${hexFromArgb(role('surface'))};`,
-    `  --ion-background-color-rgb: ${rgb(role('surface'))};`,
-    `  --ion-text-color: ${hexFromArgb(role('onSurface'))};`,
-    `  --ion-text-color-rgb: ${rgb(role('onSurface'))};`,
+    `  --ion-background-color: ${hexFromArgb(bg)};`,
+    `  --ion-background-color-rgb: ${rgb(bg)};`,
+    `  --ion-text-color: ${hexFromArgb(text)};`,
+    `  --ion-text-color-rgb: ${rgb(text)};`,
     `  --ion-border-color: ${hexFromArgb(role('outlineVariant'))};`,
-    `  --ion-item-background: ${hexFromArgb(role('surface'))};`,
+    `  --ion-item-background: ${hexFromArgb(bg)};`,
     `  --ion-card-background: ${hexFromArgb(role('surfaceContainerLow'))};`,
     `  --ion-overlay-background-color: ${hexFromArgb(role('surfaceContainerHigh'))};`,
     `  --ion-backdrop-color: ${hexFromArgb(role('scrim'))};`,
     `  --ion-placeholder-color: ${hexFromArgb(role('onSurfaceVariant'))};`,
+    // Ionic works its stepped greys out from white and black unless told; the dark scheme tells.
+    ...(isDark
+      ? [
+          `  --ion-toolbar-background: ${hexFromArgb(role('surfaceContainer'))};`,
+          `  --ion-tab-bar-background: ${hexFromArgb(role('surfaceContainer'))};`,
+          ...STEPS.flatMap((n) => [
+            `  --ion-background-color-step-${n}: ${hexFromArgb(blend(bg, text, n / 1000))};`,
+            `  --ion-text-color-step-${n}: ${hexFromArgb(blend(text, bg, n / 1000))};`,
+            `  --ion-color-step-${n}: ${hexFromArgb(blend(bg, text, n / 1000))};`,
+          ]),
+        ]
+      : []),
+  ];
+}
+
+/**
+ * The style sheet: the light scheme, and the dark scheme of the same seed for a system set to
+ * dark. Fixed colours of the app's own style sheets name a variable with their light value as
+ * fallback (e.g. `var(--mt-text, rgba(0, 0, 0, 0.87))`); only the dark scheme sets those.
+ */
+export function themeCss(seed = SEED) {
+  const seedArgb = argbFromHex(seed);
+  const dark = new SchemeTonalSpot(Hct.fromInt(seedArgb), true, 0);
+  const d = (name) => hexFromArgb(MaterialDynamicColors[name].getArgb(dark));
+  const appColours = {
+    '--mt-text': d('onSurface'),
+    '--mt-text-muted': d('onSurfaceVariant'),
+    '--mt-surface': d('surfaceContainerLow'),
+    '--mt-bar': d('surfaceContainer'),
+    '--mt-surface-variant': d('surfaceContainerHighest'),
+    '--mt-divider': d('outlineVariant'),
+    '--mt-primary-text': d('primary'),
+    '--mt-error-text': d('error'),
+    '--mt-tint-blue': d('primaryContainer'),
+    '--mt-on-tint-blue': d('onPrimaryContainer'),
+    '--mt-tint-red': d('errorContainer'),
+    '--mt-on-tint-red': d('onErrorContainer'),
+    '--mt-tint-indigo': d('secondaryContainer'),
+    '--mt-on-tint-indigo': d('onSecondaryContainer'),
+    '--mt-tint-amber': d('tertiaryContainer'),
+    '--mt-on-tint-amber': d('onTertiaryContainer'),
+  };
+  const lines = [
+    `/* Generated from the seed ${seed} by scripts/m3_theme.mjs when the app is built; do not edit. */`,
+    ':root {',
+    '  color-scheme: light dark;',
+    ...schemeLines(seedArgb, false),
+    '}',
+    '@media (prefers-color-scheme: dark) {',
+    '  :root {',
+    ...schemeLines(seedArgb, true).map((l) => `  ${l}`),
+    ...Object.entries(appColours).map(([k, v]) => `    ${k}: ${v};`),
+    '  }',
     '}',
     ...fontFaces(),
     '',

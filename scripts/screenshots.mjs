@@ -1,6 +1,7 @@
 // Screenshots of the built screens and dialogs at phone size (412 × 915) into docs/screenshots/,
 // against the real backend with its demo data. Run after a build:
-//   npx vite build && node --import tsx scripts/screenshots.mjs [name ...]
+//   npx vite build && node --import tsx scripts/screenshots.mjs [--dark] [name ...]
+// With --dark the system is set to dark (prefers-color-scheme) and the files are named NAME_dark.png.
 /* global document, requestAnimationFrame */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,8 @@ import { chromiumArgs, findChromium } from './chromium.mjs';
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 const ADMIN = { email: 'admin@lindrach.example', password: 'demo-passwort' };
 const RESIDENT = { email: 'lena.huber@lindrach.example', password: 'demo-passwort', name: 'Lena Huber' };
-const only = process.argv.slice(2);
+const dark = process.argv.includes('--dark');
+const only = process.argv.slice(2).filter((a) => a !== '--dark');
 
 const tab = (page, key) => page.locator(`[role=tabpanel][aria-labelledby="tab-button-${key}"]`);
 
@@ -418,6 +420,7 @@ try {
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 1,
       locale: 'de-AT',
+      colorScheme: dark ? 'dark' : 'light',
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`${shot.name}: page error: ${e.message}`));
@@ -427,8 +430,9 @@ try {
     if (shot.resident) await signInFromContact(page, RESIDENT);
     await shot.run(page);
     await settle(page);
-    await page.screenshot({ path: join(OUT, `${shot.name}.png`) });
-    console.log(`${shot.name}.png`);
+    const file = dark ? `${shot.name}_dark.png` : `${shot.name}.png`;
+    await page.screenshot({ path: join(OUT, file) });
+    console.log(file);
     await context.close();
   }
 } finally {

@@ -33,11 +33,17 @@ export interface Http {
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 
+/** How a shared document left: "downloaded" when the browser saved it as a file. */
+export type ShareOutcome = 'shared' | 'downloaded';
+
 export interface Share {
-  /** Opens the system's share sheet with a PDF document (in the browser: Web Share or a download). */
-  sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
+  /**
+   * Opens the system's share sheet with a PDF document (in the browser: Web Share or a download).
+   * Tells how it went where it knows; nothing when the user closed the sheet.
+   */
+  sharePdf(bytes: Uint8Array, fileName: string): Promise<ShareOutcome | void>;
   /** The same for any file (in the browser: Web Share or a download). */
-  shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
+  shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ShareOutcome | void>;
   /**
    * Offers a link through the share sheet. Where the browser has none, the link is copied to the
    * clipboard instead: "copied" then, so that the screen can say so.

@@ -8,7 +8,7 @@ import {
   imagesOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { REPORT_STATUSES, type PostItem } from '../models/post_item';
 import { useAuthServiceReader } from '../services/auth_context';
 import { showMessage } from '../ui/message_bar';
@@ -45,6 +45,7 @@ import { PositionField } from './issue_position';
 import type { GeoPosition } from '../models/position';
 import { LONG_TEXT_MAX, TITLE_MAX } from '../models/field_limits';
 import { textLimit } from '../ui/text_limit';
+import { DraftOffer, useFormDraft } from './form_draft';
 
 export interface AddIssueScreenProps {
   existingItem?: PostItem;
@@ -131,7 +132,9 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const deps = useSaveDeps();
   // The id, creation time and photo paths of the first save, kept for every retry of it.
   const [once] = useState(() => new SaveOnce());
-  const [form, setForm] = useState<IssueForm>(() => issueStartValues(existingItem, locations));
+  const draftKey = `issue:${existingItem?.id ?? 'new'}`;
+  const [start] = useState<IssueForm>(() => issueStartValues(existingItem, locations));
+  const [form, setForm] = useState<IssueForm>(start);
   const [errors, setErrors] = useState<IssueFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
   const change = useCallback((changes: Partial<IssueForm>) => setForm((f) => ({ ...f, ...changes })), []);
@@ -144,6 +147,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const pick = usePhotoPicker((file) =>
     setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
   );
+  const clearDraft = useRef(() => {});
   const { isLoading, save } = useSave(
     () => saveIssue(deps, form, existingItem, once),
     ({ item, queued }) => {
@@ -154,11 +158,18 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
         : isEditing
           ? EDITOR_TEXTS.issueUpdated
           : EDITOR_TEXTS.issueAdded;
+      // Saved (or waiting in the outbox): the kept draft goes.
+      clearDraft.current();
       close(item);
       // Closing the editor and the list's new entry come first; the message follows in a task of its own.
       afterPageChange(() => void showMessage(text, queued ? 'info' : 'success'));
     },
   );
+
+  const draft = useFormDraft(draftKey, form, start, setForm, isLoading);
+  useEffect(() => {
+    clearDraft.current = draft.clear;
+  });
 
   const onSave = () => {
     const found = validateIssue(form);
@@ -261,6 +272,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
       onBack={() => close()}
       testId="add-issue-screen"
     >
+      <DraftOffer draft={draft} />
       {fields}
       <SaveButton
         busy={isLoading}

@@ -1,7 +1,7 @@
 // The editor of news posts and ideas: title, text and at most one photo.
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { camera, cameraOutline, imageOutline, imagesOutline, saveOutline, sendOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PostItem } from '../models/post_item';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage, NavigatorApi } from '../ui/navigator';
@@ -29,6 +29,7 @@ import {
 import { EntryPhoto, LocalPhoto } from './entry_photo';
 import { LONG_TEXT_MAX, TITLE_MAX } from '../models/field_limits';
 import { textLimit } from '../ui/text_limit';
+import { DraftOffer, useFormDraft } from './form_draft';
 
 export interface AddPostScreenProps {
   collectionName: string;
@@ -93,12 +94,15 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
   const deps = useSaveDeps();
   // The id, creation time and photo paths of the first save, kept for every retry of it.
   const [once] = useState(() => new SaveOnce());
-  const [form, setForm] = useState<PostForm>(() => postStartValues(existingItem));
+  const draftKey = `post:${collectionName}:${existingItem?.id ?? 'new'}`;
+  const [start] = useState<PostForm>(() => postStartValues(existingItem));
+  const [form, setForm] = useState<PostForm>(start);
   const [errors, setErrors] = useState<PostFormErrors>(NO_ERRORS);
   const [sheetOpen, setSheetOpen] = useState(false);
   const change = useCallback((changes: Partial<PostForm>) => setForm((f) => ({ ...f, ...changes })), []);
 
   const pick = usePhotoPicker((file) => change({ selectedImage: file }));
+  const clearDraft = useRef(() => {});
   const { isLoading, save } = useSave(
     () => savePost(deps, collectionName, form, existingItem, once),
     ({ item, queued }) => {
@@ -109,11 +113,18 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
         : isEditing
           ? EDITOR_TEXTS.postUpdated
           : EDITOR_TEXTS.postAdded;
+      // Saved (or waiting in the outbox): the kept draft goes.
+      clearDraft.current();
       close(item);
       // Closing the editor and the list's new entry come first; the message follows in a task of its own.
       afterPageChange(() => void showMessage(text, queued ? 'info' : 'success'));
     },
   );
+
+  const draft = useFormDraft(draftKey, form, start, setForm, isLoading);
+  useEffect(() => {
+    clearDraft.current = draft.clear;
+  });
 
   const onSave = () => {
     const found = validatePost(form);
@@ -165,6 +176,7 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
 
   return (
     <EditorPage title={isEditing ? EDIT_POST_TITLE : screenTitle} onBack={() => close()} testId="add-post-screen">
+      <DraftOffer draft={draft} />
       {fields}
       <SaveButton
         busy={isLoading}

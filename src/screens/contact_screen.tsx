@@ -24,7 +24,7 @@ import {
   send,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
@@ -39,6 +39,7 @@ import { QueuedMessages } from './contact_queued';
 import {
   accountFields,
   checkMessage,
+  checkPhone,
   composeMessage,
   CONTACT_TEXTS,
   sendOnce,
@@ -46,6 +47,7 @@ import {
   type OutgoingMessage,
   type SendOnce,
 } from './contact_screen_logic';
+import { DraftOffer, useFormDraft } from './form_draft';
 import { useMounted } from './use_post_list';
 import './contact_screen.css';
 import { LONG_TEXT_MAX, PHONE_MAX } from '../models/field_limits';
@@ -54,6 +56,7 @@ import { textLimit } from '../ui/text_limit';
 const loadInbox = () => import('./admin_messages_screen');
 
 const INBOX_TOOLTIP = 'Posteingang: Bürgernachrichten';
+const EMPTY_FORM = { phone: '', message: '' };
 
 export function ContactScreen() {
   const auth = useAuthService();
@@ -70,6 +73,12 @@ export function ContactScreen() {
   // The message whose send failed last, with its id and time: sent again, it is stored once.
   const failedSend = useRef<{ message: OutgoingMessage; once: SendOnce } | null>(null);
   const openingInbox = useRef(false);
+  const typed = useMemo(() => ({ phone, message }), [phone, message]);
+  const restore = useCallback((f: { phone: string; message: string }) => {
+    setPhone(f.phone);
+    setMessage(f.message);
+  }, []);
+  const draft = useFormDraft('contact', typed, EMPTY_FORM, restore, isSubmitting);
 
   const registered = auth.isRegisteredUser;
   const isAdmin = auth.isAdmin;
@@ -108,7 +117,7 @@ export function ContactScreen() {
     }
     const error = checkMessage(message);
     setMessageError(error);
-    if (error !== null || submitting.current) return;
+    if (error !== null || checkPhone(phone) !== null || submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
     const out = composeMessage(current, accountFields(current), phone, message);
@@ -121,6 +130,7 @@ export function ContactScreen() {
       });
       failedSend.current = null;
       if (isMounted()) {
+        draft.clear();
         setPhone('');
         setMessage('');
         // Without a connection the message waits on the device and is listed above the form.
@@ -137,6 +147,8 @@ export function ContactScreen() {
   };
 
   const signIn = () => void showAuthDialog();
+  // The phone rule is told at once, while typing.
+  const phoneError = registered ? checkPhone(phone) : null;
   // Built ahead in idle time, the form's Ionic fields come one per idle period.
   const parts = useBuiltParts(6);
 
@@ -236,9 +248,10 @@ export function ContactScreen() {
             />
           )}
 
+          {registered && <DraftOffer draft={draft} />}
           {parts >= 4 && (
             <IonInput
-              className="contact-field contact-editable"
+              className={`contact-field contact-editable${phoneError ? ' ion-invalid ion-touched' : ''}`}
               data-testid="contact-phone"
               label="Rückrufnummer (optional)"
               labelPlacement="stacked"
@@ -247,7 +260,8 @@ export function ContactScreen() {
               inputmode="tel"
               autocomplete="tel"
               disabled={!registered}
-              helperText={registered ? 'Optional für eventuelle telefonische Rückfragen' : undefined}
+              helperText={registered ? CONTACT_TEXTS.phoneHelper : undefined}
+              errorText={phoneError ?? undefined}
               value={phone}
               {...textLimit(PHONE_MAX, phone)}
               onIonInput={(e) => setPhone(e.detail.value ?? '')}

@@ -4,6 +4,8 @@ import type { AuthService } from '../services/auth_service';
 
 export const CONTACT_TEXTS = {
   messageMissing: 'Bitte Ihre Nachricht eingeben',
+  phoneHelper: 'Optional für eventuelle telefonische Rückfragen. Erlaubt: Ziffern, Leerzeichen, + / - ( )',
+  phoneInvalid: 'Bitte nur Ziffern, Leerzeichen und + / - ( ) eingeben',
   sent: 'Ihre Nachricht wurde erfolgreich übermittelt!',
   sendFailed: 'Fehler beim Senden: ',
   queued: 'Keine Verbindung: Ihre Nachricht ist gespeichert und wird gesendet, sobald wieder eine Verbindung besteht.',
@@ -36,6 +38,19 @@ export function signedInAs(auth: ContactAccount): string {
 /** The check under the message field, or null when the message may be sent. */
 export function checkMessage(message: string): string | null {
   return message.trim() === '' ? CONTACT_TEXTS.messageMissing : null;
+}
+
+const PHONE_CHARS = /^[0-9 +/()-]+$/;
+
+/** True for a text made of what a phone number holds (digits, spaces, "+", "/", "-", parentheses) with a digit. */
+export function isPhoneNumber(text: string): boolean {
+  const t = text.trim();
+  return PHONE_CHARS.test(t) && /[0-9]/.test(t);
+}
+
+/** The check under the phone field, shown while typing: null when empty or a phone number. */
+export function checkPhone(phone: string): string | null {
+  return phone.trim() === '' || isPhoneNumber(phone) ? null : CONTACT_TEXTS.phoneInvalid;
 }
 
 export interface OutgoingMessage {

@@ -1,7 +1,7 @@
 // The photos of the detail screen: one photo across the full width, or a pager that follows the
 // finger, with dots and a "1 / 2" counter that follow the page.
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { imagesOutline } from 'ionicons/icons';
 import { SvgIcon } from '../ui/svg_icon';
 import { EntryPhoto } from './entry_photo';
@@ -14,7 +14,7 @@ export function pageAfterDrag(page: number, count: number, movedPx: number, widt
   return Math.max(0, Math.min(count - 1, next));
 }
 
-function PhotoPager({ urls }: { urls: readonly string[] }) {
+function PhotoPager({ urls, onOpen }: { urls: readonly string[]; onOpen?: (index: number) => void }) {
   const [index, setIndex] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
@@ -50,7 +50,9 @@ function PhotoPager({ urls }: { urls: readonly string[] }) {
       <div className="detail-pager-track" ref={track}>
         {urls.map((url, i) => (
           <div key={`${i}:${url}`} className="detail-pager-page" aria-hidden={i !== index}>
-            <EntryPhoto url={url} />
+            <OpenButton index={i} count={urls.length} onOpen={onOpen} hidden={i !== index}>
+              <EntryPhoto url={url} />
+            </OpenButton>
           </div>
         ))}
       </div>
@@ -66,6 +68,35 @@ function PhotoPager({ urls }: { urls: readonly string[] }) {
         </span>
       </div>
     </div>
+  );
+}
+
+/** A photo that opens full screen when tapped, or with Enter or Space. */
+function OpenButton({
+  index,
+  count,
+  onOpen,
+  hidden,
+  children,
+}: {
+  index: number;
+  count: number;
+  onOpen?: (index: number) => void;
+  hidden?: boolean;
+  children: ReactNode;
+}) {
+  if (!onOpen) return <>{children}</>;
+  return (
+    <button
+      type="button"
+      className="detail-photo-open"
+      data-testid="photo-open"
+      tabIndex={hidden ? -1 : 0}
+      aria-label={count > 1 ? `Foto ${index + 1} von ${count} vergrößern` : 'Foto vergrößern'}
+      onClick={() => onOpen(index)}
+    >
+      {children}
+    </button>
   );
 }
 
@@ -86,17 +117,19 @@ function useAfterFirstFrame(): boolean {
   return ready;
 }
 
-export function DetailGallery({ urls }: { urls: readonly string[] }) {
+export function DetailGallery({ urls, onOpen }: { urls: readonly string[]; onOpen?: (index: number) => void }) {
   const ready = useAfterFirstFrame();
   if (urls.length === 0) return null;
   if (!ready) return <div className="detail-photo" aria-hidden="true" />;
   if (urls.length === 1) {
     return (
       <div className="detail-photo" data-testid="single-photo">
-        <EntryPhoto key={urls[0]} url={urls[0]} />
+        <OpenButton index={0} count={1} onOpen={onOpen}>
+          <EntryPhoto key={urls[0]} url={urls[0]} />
+        </OpenButton>
       </div>
     );
   }
   // A new list of photos starts at its first page.
-  return <PhotoPager key={urls.join('\n')} urls={urls} />;
+  return <PhotoPager key={urls.join('\n')} urls={urls} onOpen={onOpen} />;
 }

@@ -25,6 +25,7 @@ import { SvgIcon } from '../ui/svg_icon';
 import { confirmDelete } from '../ui/confirm_dialog';
 import { useNavigator, type ClosePage, type NavigatorApi } from '../ui/navigator';
 import { DetailGallery } from './detail_gallery';
+import { openPhotoViewer } from './pdf_actions';
 import { AdminStatusPanel, DetailTimeline, type HistoryWriter } from './detail_history';
 import { DetailPosition } from './detail_position';
 import { formatDateTime } from '../models/dates';
@@ -178,7 +179,7 @@ export function DetailScreen({ item: initialItem, collectionName, close }: Detai
         </div>
       </header>
       <main className="detail-content">
-        <DetailGallery urls={item.imageUrls} />
+        <DetailGallery urls={item.imageUrls} onOpen={(i) => void openPhotoViewer(nav, item.imageUrls, i)} />
         <div className="detail-body">
           <h1 className="detail-title" data-testid="detail-title">
             {item.title}

@@ -15,9 +15,11 @@ import { useAuthServiceReader } from '../services/auth_context';
 import { logDebug } from '../services/log';
 import { useNotices } from '../services/notice_store';
 import { afterFirstScreen } from '../ui/lazy';
+import { GuardSlotContext } from '../ui/leave_guard';
 import { TAB_SHOWN_EVENT, TabShown } from '../ui/lazy_tab';
 import { SvgIcon } from '../ui/svg_icon';
 import { homeTabScreens } from './home_tabs';
+import { useTabHistory } from './home_back';
 import { watchListResult } from './list_results';
 
 // How long the notices wait for the defects and ideas tabs' lists before they query themselves.
@@ -112,7 +114,8 @@ function TabBar({ selectedIndex, onSelect }: { selectedIndex: number; onSelect(i
 export function HomeScreen() {
   // Created once: the tab screens are never rebuilt.
   const [screens] = useState<readonly ReactNode[]>(homeTabScreens);
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Back from another tab comes to the news tab; back there leaves the app (see home_back).
+  const { selectedIndex, select, slots } = useTabHistory(HOME_TABS.map((t) => t.key));
 
   // Message bars move above the chosen tab's add button, or down to the bar.
   useEffect(() => {
@@ -130,11 +133,13 @@ export function HomeScreen() {
             aria-labelledby={`tab-button-${tab.key}`}
             className={i === selectedIndex ? 'home-tab-panel' : 'home-tab-panel tab-hidden'}
           >
-            <TabShown.Provider value={i === selectedIndex}>{screens[i]}</TabShown.Provider>
+            <GuardSlotContext.Provider value={slots[i]}>
+              <TabShown.Provider value={i === selectedIndex}>{screens[i]}</TabShown.Provider>
+            </GuardSlotContext.Provider>
           </div>
         ))}
       </div>
-      <TabBar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+      <TabBar selectedIndex={selectedIndex} onSelect={select} />
       <NoticeWatcher />
     </div>
   );

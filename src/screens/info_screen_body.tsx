@@ -14,7 +14,7 @@ import {
   statsChartOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { Fragment, useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { config } from '../config';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import type { AuthService } from '../services/auth_service';
@@ -23,6 +23,8 @@ import { platform } from '../platform';
 import { showMessage } from '../ui/message_bar';
 import { AppLogo } from '../ui/app_logo';
 import { whenIdle } from '../ui/lazy';
+import { launchAddress } from '../ui/launch';
+import { phoneAddress } from './admin_messages_logic';
 import { useNavigator, type NavigatorApi } from '../ui/navigator';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { accountCard, type AccessLevel } from './info_screen_logic';
@@ -44,6 +46,39 @@ const EMERGENCY_NUMBERS: readonly [string, string][] = [
 ];
 
 const PLACE = 'Lindrach am Sallacher See';
+
+const LAUNCH_FAILED = {
+  tel: 'Telefon-App konnte nicht geöffnet werden: ',
+  web: 'Browser konnte nicht geöffnet werden: ',
+} as const;
+
+/** A number or address that opens the dialer or the browser through the launcher. */
+function LaunchLink({
+  url,
+  kind,
+  label,
+  children,
+}: {
+  url: string;
+  kind: keyof typeof LAUNCH_FAILED;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <a
+      className="info-launch"
+      href={url}
+      aria-label={label}
+      data-testid="info-launch"
+      onClick={(e) => {
+        e.preventDefault();
+        launchAddress(url).catch((err: unknown) => void showMessage(LAUNCH_FAILED[kind] + describeError(err), 'error'));
+      }}
+    >
+      {children}
+    </a>
+  );
+}
 
 function openSignIn(): void {
   void showAuthDialog();
@@ -212,22 +247,34 @@ export default function InfoBody() {
         <p className="info-line">
           Adresse: {office.address}, {office.postcode} {PLACE}
         </p>
-        <p className="info-line">Telefon: {office.phone}</p>
-        <p className="info-line">Web: {office.webHost}</p>
+        <p className="info-line">
+          Telefon:{' '}
+          <LaunchLink url={phoneAddress(office.phone)} kind="tel" label={`Gemeindeamt anrufen: ${office.phone}`}>
+            {office.phone}
+          </LaunchLink>
+        </p>
+        <p className="info-line">
+          Web:{' '}
+          <LaunchLink url={`https://${office.webHost}`} kind="web" label={`Webseite öffnen: ${office.webHost}`}>
+            {office.webHost}
+          </LaunchLink>
+        </p>
         <p className="info-line info-strong">Öffnungszeiten Gemeindeamt:</p>
         <p className="info-line">Mo – Fr: 08:00 – 12:00 Uhr | Di zusätzlich: 13:00 – 17:00 Uhr</p>
       </section>
 
       <section className="info-card" data-testid="emergency-card">
         <h2 className="info-heading info-emergency">Wichtige Notrufnummern</h2>
-        <dl className="emergency-rows">
+        <ul className="emergency-rows">
           {EMERGENCY_NUMBERS.map(([service, number]) => (
-            <Fragment key={number}>
-              <dt>{service}</dt>
-              <dd>{number}</dd>
-            </Fragment>
+            <li key={number}>
+              <LaunchLink url={`tel:${number}`} kind="tel" label={`${service} anrufen: ${number}`}>
+                <span>{service}</span>
+                <strong>{number}</strong>
+              </LaunchLink>
+            </li>
           ))}
-        </dl>
+        </ul>
       </section>
 
       <section className="info-card" data-testid="imprint-card">

@@ -3,10 +3,11 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { call, callOutline, mail, send, trashOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { platform } from '../platform';
 import type { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { confirmDialog } from '../ui/confirm_dialog';
+import { launchAddress, NO_APP } from '../ui/launch';
+import { isPhoneNumber } from './contact_screen_logic';
 import { showMessage } from '../ui/message_bar';
 import { MessageStatusBadge } from './admin_messages_screen';
 import {
@@ -31,15 +32,8 @@ export const SHEET_TEXTS = {
   deleted: 'Nachricht gelöscht.',
   mailFailed: 'E-Mail-App konnte nicht geöffnet werden: ',
   phoneFailed: 'Telefon-App konnte nicht geöffnet werden: ',
-  noApp: 'Keine App für diese Adresse gefunden.',
+  noApp: NO_APP,
 } as const;
-
-/** Opens the address the platform's default way, or else tries an external app; fails when neither takes it. */
-async function launch(url: string): Promise<void> {
-  const launcher = platform().device.launcher;
-  const opened = (await launcher.canOpen(url)) ? await launcher.open(url) : await launcher.open(url, 'external');
-  if (!opened) throw new Error(SHEET_TEXTS.noApp);
-}
 
 export function MessageSheet({ message: m, firestore, onClosed }: MessageSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -84,7 +78,7 @@ export function MessageSheet({ message: m, firestore, onClosed }: MessageSheetPr
 
   const open = async (url: string, failure: string) => {
     try {
-      await launch(url);
+      await launchAddress(url);
     } catch (e) {
       if (isMounted()) void showMessage(failure + describeError(e), 'error');
     }
@@ -131,14 +125,17 @@ export function MessageSheet({ message: m, firestore, onClosed }: MessageSheetPr
           <div className="sheet-contact" data-testid="sheet-phone">
             <IonIcon icon={call} className="sheet-contact-icon sheet-phone-icon" aria-hidden="true" />
             <span className="sheet-contact-text">{m.phone}</span>
-            <IonButton
-              fill="clear"
-              size="small"
-              onClick={() => void open(phoneAddress(m.phone), SHEET_TEXTS.phoneFailed)}
-            >
-              <IonIcon aria-hidden="true" slot="start" icon={callOutline} />
-              Anrufen
-            </IonButton>
+            {/* Only a text that is a phone number can be dialled. */}
+            {isPhoneNumber(m.phone) && (
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={() => void open(phoneAddress(m.phone), SHEET_TEXTS.phoneFailed)}
+              >
+                <IonIcon aria-hidden="true" slot="start" icon={callOutline} />
+                Anrufen
+              </IonButton>
+            )}
           </div>
         )}
         <h3 className="sheet-heading">Nachricht / Anliegen:</h3>

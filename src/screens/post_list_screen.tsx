@@ -230,6 +230,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const showFab = !isNews || isAdmin;
 
   const hasSelection = selectedItems.size > 0;
+  const selectedCount = selectedItems.size;
   const circularCount = circulars.aussendungen.length;
   const showCircularsProgress = isNews && circulars.isLoading && circularCount === 0;
   const header = useMemo(
@@ -242,6 +243,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
           onSearchText={setSearchText}
           onToggleSearch={toggleSearch}
           hasSelection={hasSelection}
+          selectedCount={selectedCount}
           onPrint={onPrint}
           onDeselect={clearSelection}
         />
@@ -257,6 +259,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
       searchText,
       toggleSearch,
       hasSelection,
+      selectedCount,
       onPrint,
       clearSelection,
       isNews,

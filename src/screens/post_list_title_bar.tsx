@@ -17,6 +17,8 @@ export interface TitleBarProps {
   onSearchText(text: string): void;
   onToggleSearch(): void;
   hasSelection: boolean;
+  /** How many entries are selected; the title says it while there are any. */
+  selectedCount: number;
   onPrint(): void;
   onDeselect(): void;
 }
@@ -61,7 +63,13 @@ export function PostListTitleBar(props: TitleBarProps) {
         <div className="list-title">
           <span className="list-title-inner">
             <AppLogo height={26} className="list-logo" />
-            <span className="list-title-text">{props.screenTitle}</span>
+            {props.hasSelection ? (
+              <span className="list-title-text" data-testid="selection-count" aria-live="polite">
+                {props.selectedCount} ausgewählt
+              </span>
+            ) : (
+              <span className="list-title-text">{props.screenTitle}</span>
+            )}
           </span>
         </div>
       )}

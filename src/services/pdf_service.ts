@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { PostItem } from '../models/post_item';
 import { platform } from '../platform';
-import type { Device } from '../platform/device';
+import type { Device, ShareOutcome } from '../platform/device';
 import { buildPdf, preparePdfBuilder, recordData } from './pdf_builder_client';
 import { checkPhotos, mapLimited, photoArrives, PHOTO_CONCURRENCY, PHOTO_TIMEOUT_MS } from './pdf_photo_check';
 import type { ReportStatistics } from './report_statistics';
@@ -15,6 +15,12 @@ export const PHOTO_WIDTH = 300;
 export const PHOTO_JPEG_QUALITY = 80;
 
 export type PdfDevice = Pick<Device, 'http' | 'imageCodec' | 'share'>;
+
+/** The document handed to the share facility, and how it left where the platform tells. */
+export interface PdfShared {
+  fileName: string;
+  outcome?: ShareOutcome;
+}
 
 export interface PdfServiceDeps {
   device?: PdfDevice;
@@ -71,7 +77,7 @@ export class PdfService {
   }
 
   /** One entry on A4 portrait pages. Builder and share failures reach the caller. */
-  static async printSinglePost(item: PostItem, deps: PdfServiceDeps = {}): Promise<void> {
+  static async printSinglePost(item: PostItem, deps: PdfServiceDeps = {}): Promise<PdfShared> {
     const device = PdfService._device(deps);
     preparePdfBuilder();
     const fetched = await mapLimited(photoAddresses(item), PHOTO_CONCURRENCY, (url) =>
@@ -79,7 +85,8 @@ export class PdfService {
     );
     const photos = fetched.filter((p): p is PdfPhoto => p !== null);
     const bytes = await buildPdf({ kind: 'single', item: recordData(item), photos });
-    await device.share.sharePdf(bytes, singlePostFileName(item.title));
+    const fileName = singlePostFileName(item.title);
+    return { fileName, outcome: (await device.share.sharePdf(bytes, fileName)) ?? undefined };
   }
 
   /** The administrators' statistics page, with its chart as drawn, on A4 portrait pages. */
@@ -103,7 +110,7 @@ export class PdfService {
     items: readonly PostItem[],
     title: string,
     deps: PdfServiceDeps = {},
-  ): Promise<void> {
+  ): Promise<PdfShared> {
     const device = PdfService._device(deps);
     const checks = items
       .map((item): [string, string] => [item.id, firstPhotoAddress(item)])
@@ -120,6 +127,7 @@ export class PdfService {
       title,
       nowMillis: now.getTime(),
     });
-    await device.share.sharePdf(bytes, tableFileName(title));
+    const fileName = tableFileName(title);
+    return { fileName, outcome: (await device.share.sharePdf(bytes, fileName)) ?? undefined };
   }
 }

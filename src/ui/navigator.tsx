@@ -4,7 +4,8 @@
 // with the Material page transition: up and in, and back down and out.
 // A page pushed with an address has it in the address bar and in its history entry: a reload
 // stays on it, Forward opens it again, and an address opened cold shows it above the home screen.
-// Pages are built from an address by the `resolve` function given to the provider.
+// Pages are built from an address by the `resolve` function given to the provider. A page whose
+// form holds changes guards itself (useLeaveGuard): going back from it, by any way, asks first.
 import {
   createContext,
   useCallback,
@@ -17,6 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { onOpenRequest } from '../platform/links';
+import { askToLeave, GuardSlotContext, type GuardSlot, type LeaveGuard } from './leave_guard';
 
 export type ClosePage<T> = (result?: T) => void;
 export type PageBuilder<T> = (close: ClosePage<T>) => ReactNode;
@@ -42,6 +44,24 @@ interface Entry {
   node: ReactNode;
   settle: (result: unknown) => void;
   result?: unknown;
+  /** The page's guard of unsaved work, if it set one. */
+  guard: LeaveGuard | null;
+  slot: GuardSlot;
+  /** The user chose to drop the page's changes. */
+  mayLeave: boolean;
+}
+
+function newEntry(id: number, depth: number, settle: (result: unknown) => void): Entry {
+  const entry: Entry = {
+    id,
+    depth,
+    node: null,
+    settle,
+    guard: null,
+    slot: { set: (g) => (entry.guard = g) },
+    mayLeave: false,
+  };
+  return entry;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -110,7 +130,7 @@ function PageFrame({ entry, leaving, onLeft }: { entry: Entry; leaving: boolean;
       aria-hidden={leaving || undefined}
       inert={leaving || undefined}
     >
-      {entry.node}
+      <GuardSlotContext.Provider value={entry.slot}>{entry.node}</GuardSlotContext.Provider>
     </div>
   );
 }
@@ -166,7 +186,7 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
             return;
           }
           const id = nextId.current++;
-          const entry: Entry = { id, depth, node: null, settle: () => undefined };
+          const entry = newEntry(id, depth, () => undefined);
           entry.node = builder(closer(entry));
           commit([...stack.current, entry].sort((a, b) => a.depth - b.depth));
         },
@@ -209,6 +229,18 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
         return;
       }
       const gone = stack.current.filter((e) => e.depth > depth);
+      // A page left with unsaved changes (and not closed with a result): back onto it, then ask.
+      const guarded = gone.find((e) => e.result === undefined && !e.mayLeave && e.guard?.dirty() === true);
+      if (guarded?.guard) {
+        const steps = top - depth;
+        history.go(steps);
+        void askToLeave(guarded.guard)?.then((yes) => {
+          if (!yes) return;
+          for (const e of stack.current) if (e.depth > depth) e.mayLeave = true;
+          history.go(-steps);
+        });
+        return;
+      }
       if (gone.length > 0) {
         commit(stack.current.filter((e) => e.depth <= depth));
         setLeaving((l) => [...l, ...gone]);
@@ -246,7 +278,7 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
       new Promise<T | undefined>((resolve) => {
         const id = nextId.current++;
         const depth = depthOf(history.state) + 1;
-        const entry: Entry = { id, depth, node: null, settle: (r) => resolve(r as T | undefined) };
+        const entry = newEntry(id, depth, (r) => resolve(r as T | undefined));
         entry.node = build(closer<T>(entry));
         setWarming(null);
         history.pushState({ navDepth: depth, navPath: path ?? null }, '', path);

@@ -28,7 +28,7 @@ export function createWebShare(): Share {
       if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
         try {
           await navigator.share({ files: [file], title: fileName });
-          return;
+          return 'shared';
         } catch (e) {
           // The user closed the sheet: nothing more to do.
           if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
@@ -36,6 +36,7 @@ export function createWebShare(): Share {
         }
       }
       download(blob, fileName);
+      return 'downloaded';
     },
     async shareLink(url, title) {
       if (typeof navigator.share === 'function') {
