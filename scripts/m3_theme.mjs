@@ -202,14 +202,51 @@ export function themeCss(seed = SEED) {
   return lines.join('\n');
 }
 
-/** Writes the generated style sheet when it is missing or out of date. */
-export function writeTheme() {
-  const css = themeCss();
-  if (existsSync(OUT) && readFileSync(OUT, 'utf8') === css) return;
+// The server's own pages (e-mailed links) wear the same colours; the server reads them from a
+// committed module, kept in step with the seed here.
+const PAGE_ROLES = [
+  'primary',
+  'onPrimary',
+  'surface',
+  'onSurface',
+  'onSurfaceVariant',
+  'surfaceContainerLow',
+  'outline',
+  'error',
+  'onError',
+];
+const PAGE_OUT = fileURLToPath(new URL('../server/page_colours.ts', import.meta.url));
+
+/** The server pages' colour module: the roles they use, light and dark, by their CSS names. */
+export function pageColoursModule(seed = SEED) {
+  const seedArgb = argbFromHex(seed);
+  const scheme = (isDark) => {
+    const s = new SchemeTonalSpot(Hct.fromInt(seedArgb), isDark, 0);
+    const entries = PAGE_ROLES.map((name) => [
+      kebab(name),
+      hexFromArgb(name === 'primary' && !isDark ? seedArgb : MaterialDynamicColors[name].getArgb(s)),
+    ]);
+    return Object.fromEntries(entries);
+  };
+  return [
+    `// Generated from the seed ${seed} by scripts/m3_theme.mjs when the app is built; do not edit.`,
+    `export const PAGE_COLOURS = ${JSON.stringify({ light: scheme(false), dark: scheme(true) }, null, 2)} as const;`,
+    '',
+  ].join('\n');
+}
+
+function writeIfChanged(file, text) {
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
   // Written aside and moved in, so a build running at the same time never reads half a file.
-  const part = `${OUT}.${process.pid}.part`;
-  writeFileSync(part, css);
-  renameSync(part, OUT);
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, text);
+  renameSync(part, file);
+}
+
+/** Writes the generated style sheet and the server pages' colours when missing or out of date. */
+export function writeTheme() {
+  writeIfChanged(OUT, themeCss());
+  writeIfChanged(PAGE_OUT, pageColoursModule());
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) writeTheme();

@@ -1,12 +1,16 @@
 // Small HTML pages of the local backend (e-mailed links, account deletion, stand-in site). Every
 // inserted text is escaped.
 import type { FastifyReply } from 'fastify';
+import { PAGE_STYLE } from './page_theme';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A complete page; `body` must already be safe HTML. */
+/** The way back into the app, at the end of every page. */
+export const BACK_TO_APP = '<p class="actions"><a class="button outlined" href="/">Zurück zur App</a></p>';
+
+/** A complete plain page (the stand-in site's); `body` must already be safe HTML. */
 export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="de">
@@ -17,13 +21,6 @@ export function page(title: string, body: string): string {
 <style>
   body { font-family: system-ui, sans-serif; max-width: 36rem; margin: 2rem auto; padding: 0 1rem; color: #1d2a33; }
   h1 { font-size: 1.4rem; color: #1b5e7a; }
-  label { display: block; margin: 1rem 0 0.25rem; }
-  input { width: 100%; padding: 0.5rem; font-size: 1rem; box-sizing: border-box; }
-  button { margin-top: 1rem; padding: 0.6rem 1.2rem; font-size: 1rem; background: #1b5e7a; color: #fff; border: 0; border-radius: 4px; }
-  .error { color: #b3261e; }
-  .choice { display: flex; gap: 0.5rem; align-items: baseline; margin: 0.5rem 0; }
-  .choice input { width: auto; }
-  button.danger { background: #b3261e; }
 </style>
 </head>
 <body>
@@ -33,10 +30,34 @@ ${body}
 `;
 }
 
-/** Pages of this server run no script and load nothing from elsewhere. */
-export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'";
+/** A complete page in the app's look, ending with the way back into the app; `body` must already be safe HTML. */
+export function appPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="de">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style>
+</head>
+<body>
+<main>
+<div class="brand"><img src="/assets/images/logo-96.png" alt="" width="48" height="48">Lindracher Marktrufer</div>
+<div class="card">
+${body}
+</div>
+${BACK_TO_APP}
+</main>
+</body>
+</html>
+`;
+}
 
-/** Answers with one of these pages, never cached, sending no referrer on. */
+/** Pages of this server run no script and load nothing from elsewhere (their logo and font are its own). */
+export const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; form-action 'self'";
+
+/** Answers with a page in the app's look, never cached, sending no referrer on. */
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
   return reply
     .code(status)
@@ -44,5 +65,5 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
     .header('content-security-policy', PAGE_CSP)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .send(page(title, body));
+    .send(appPage(title, body));
 }

@@ -1,5 +1,7 @@
 // The pages behind e-mailed links: set a new password, confirm an e-mail address. Opening a link only
 // shows its page; what it does needs a press (a POST), so a mail scanner that opens links changes nothing.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
 import { formatDateTime } from '../../src/models/dates';
@@ -31,6 +33,12 @@ function verifyForm(code: string, email: string, createdUs: number): string {
 </form>`;
 }
 
+// The server's pages use the app's Roboto, served here from the font package (the app's copies carry
+// hashed names). Latin only: the pages' texts are German.
+const FONT_WEIGHTS = ['400', '500'] as const;
+const fontFile = (weight: string) =>
+  createRequire(import.meta.url).resolve(`@fontsource/roboto/files/roboto-latin-${weight}-normal.woff2`);
+
 const INVALID = '<h1>Link ungültig</h1><p>Dieser Link ist ungültig, abgelaufen oder wurde bereits verwendet.</p>';
 
 const query = {
@@ -49,6 +57,17 @@ export default fp(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+
+    const fonts = new Map<string, Buffer>(FONT_WEIGHTS.map((w) => [w, readFileSync(fontFile(w))]));
+    app.get<{ Params: { weight: string } }>(
+      '/pages/roboto-:weight.woff2',
+      { schema: { params: { type: 'object', properties: { weight: { type: 'string', enum: [...FONT_WEIGHTS] } } } } },
+      async (req, reply) =>
+        reply
+          .header('content-type', 'font/woff2')
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(fonts.get(req.params.weight)),
     );
 
     app.get<{ Querystring: { mode: string; oobCode: string } }>(
