@@ -16,7 +16,9 @@ async function back(page: Page, way: BackWay): Promise<void> {
 }
 
 const selectedTab = (page: Page) => page.locator('.home-tab.tab-selected');
-const discardDialog = (page: Page) => page.getByTestId('confirm-dialog').filter({ hasText: 'Änderungen verwerfen?' });
+// Found by its class: the dialog's test id comes with its first showing only.
+const discardDialog = (page: Page) =>
+  page.locator('ion-alert.confirm-dialog').filter({ hasText: 'Änderungen verwerfen?' });
 const input = (scope: Locator, name: string) => scope.locator(`[data-testid=field-${name}] :is(input, textarea)`);
 
 async function tapTab(page: Page, key: string): Promise<void> {
@@ -139,9 +141,8 @@ test.describe('unsaved work', () => {
     // The draft is written after a short pause.
     await page.waitForTimeout(600);
 
+    // The reload stays on the editor's address: the editor opens again, empty, and offers the draft.
     await page.reload();
-    await openTab(page, 'issues');
-    await page.locator('#tab-panel-issues').getByTestId('add-button').click();
     editor = pushedPage(page).getByTestId('add-issue-screen');
     const offer = editor.getByTestId('draft-offer');
     await expect(offer).toContainText('Ein nicht gespeicherter Entwurf vom');

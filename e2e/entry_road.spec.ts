@@ -429,7 +429,7 @@ test.describe('failures', () => {
     await input(editor, 'title').fill('Nie gespeichert');
     await input(editor, 'description').fill('Zurück gedrückt.');
     await pressAndroidBack(page);
-    await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Verwerfen' }).click();
+    await page.locator('ion-alert.confirm-dialog').getByRole('button', { name: 'Verwerfen' }).click();
     await expect(pushedPage(page)).toHaveCount(0);
 
     const issues = await openTab(page, 'issues');

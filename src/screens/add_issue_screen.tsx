@@ -35,6 +35,7 @@ import {
   ImageSourceSheet,
   RemoveButton,
   SaveButton,
+  PreparingTile,
   usePhotoPicker,
   useSave,
   useSaveDeps,
@@ -93,11 +94,13 @@ function PhotoRow({
   onRemoveStored,
   onRemoveNew,
   onAdd,
+  preparing,
 }: {
   form: IssueForm;
   onRemoveStored: (index: number) => void;
   onRemoveNew: (index: number) => void;
   onAdd: () => void;
+  preparing: boolean;
 }) {
   return (
     <div className="issue-photos" data-testid="issue-photos">
@@ -113,7 +116,8 @@ function PhotoRow({
           <RemoveButton label="Foto entfernen" onPress={() => onRemoveNew(i)} />
         </div>
       ))}
-      {photoCount(form) < MAX_ISSUE_PHOTOS && (
+      {preparing && <PreparingTile className="issue-photo" />}
+      {!preparing && photoCount(form) < MAX_ISSUE_PHOTOS && (
         <button type="button" className="issue-photo issue-photo-add add-tile" data-testid="photo-add" onClick={onAdd}>
           <IonIcon icon={cameraOutline} aria-hidden="true" />
           <span>Foto hinzufügen</span>
@@ -144,8 +148,10 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
     [existingItem],
   );
 
-  const pick = usePhotoPicker((file) =>
-    setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
+  const [preparing, setPreparing] = useState(false);
+  const pick = usePhotoPicker(
+    (file) => setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
+    setPreparing,
   );
   const clearDraft = useRef(() => {});
   const { isLoading, save } = useSave(
@@ -260,10 +266,22 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
           }
           onRemoveNew={(i) => setForm((f) => ({ ...f, newImages: f.newImages.filter((_, j) => j !== i) }))}
           onAdd={() => setSheetOpen(true)}
+          preparing={preparing}
         />
       </>
     ),
-    [form, errors, showStatus, locations, change, isEditing, existingItem, onPositionTaken, onPositionRemoved],
+    [
+      form,
+      errors,
+      showStatus,
+      locations,
+      change,
+      isEditing,
+      existingItem,
+      onPositionTaken,
+      onPositionRemoved,
+      preparing,
+    ],
   );
 
   return (

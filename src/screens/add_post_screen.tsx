@@ -22,6 +22,7 @@ import {
   ImageSourceSheet,
   RemoveButton,
   SaveButton,
+  PreparingTile,
   usePhotoPicker,
   useSave,
   useSaveDeps,
@@ -55,12 +56,15 @@ function PhotoArea({
   onRemovePick,
   onRemoveStored,
   onOpenSheet,
+  preparing,
 }: {
   form: PostForm;
   onRemovePick: () => void;
   onRemoveStored: () => void;
   onOpenSheet: () => void;
+  preparing: boolean;
 }) {
+  if (preparing) return <PreparingTile className="post-photo" />;
   if (form.selectedImage) {
     return (
       <div className="post-photo" data-testid="post-photo" data-kind="picked">
@@ -101,7 +105,8 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
   const [sheetOpen, setSheetOpen] = useState(false);
   const change = useCallback((changes: Partial<PostForm>) => setForm((f) => ({ ...f, ...changes })), []);
 
-  const pick = usePhotoPicker((file) => change({ selectedImage: file }));
+  const [preparing, setPreparing] = useState(false);
+  const pick = usePhotoPicker((file) => change({ selectedImage: file }), setPreparing);
   const clearDraft = useRef(() => {});
   const { isLoading, save } = useSave(
     () => savePost(deps, collectionName, form, existingItem, once),
@@ -168,10 +173,11 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
           onRemovePick={() => change({ selectedImage: null })}
           onRemoveStored={() => change({ existingImageUrl: '' })}
           onOpenSheet={() => setSheetOpen(true)}
+          preparing={preparing}
         />
       </>
     ),
-    [form, errors, change],
+    [form, errors, change, preparing],
   );
 
   return (

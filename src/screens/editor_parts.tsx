@@ -125,6 +125,16 @@ export function SaveButton({
   );
 }
 
+/** The tile of a photo that is still being read: a spinning ring and what is happening. */
+export function PreparingTile({ className }: { className: string }) {
+  return (
+    <div className={`${className} photo-preparing`} data-testid="photo-preparing" role="status">
+      <IonSpinner name="crescent" aria-hidden="true" />
+      <span>Foto wird verarbeitet …</span>
+    </div>
+  );
+}
+
 export function RemoveButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <button
@@ -223,8 +233,19 @@ export function useSaveDeps(): SaveDeps {
   return deps;
 }
 
-export function usePhotoPicker(onPicked: (file: PickedImage) => void): (source: ImageSource) => Promise<void> {
+/**
+ * `onBusy` is told true while a picked photo is being read (its tile shows progress meanwhile)
+ * and false once it is done, refused or failed.
+ */
+export function usePhotoPicker(
+  onPicked: (file: PickedImage) => void,
+  onBusy?: (busy: boolean) => void,
+): (source: ImageSource) => Promise<void> {
   const isMounted = useMounted();
+  const busy = useRef(onBusy);
+  useEffect(() => {
+    busy.current = onBusy;
+  });
   const latest = useRef(onPicked);
   useEffect(() => {
     latest.current = onPicked;
@@ -233,12 +254,17 @@ export function usePhotoPicker(onPicked: (file: PickedImage) => void): (source: 
     async (source: ImageSource) => {
       let file: PickedImage | null;
       try {
-        file = await pickCheckedImage(platform().device, source);
+        file = await pickCheckedImage(platform().device, source, () => busy.current?.(true));
       } catch (e) {
-        if (isMounted()) void showMessage(EDITOR_TEXTS.pickFailed + describeError(e), 'error');
+        if (isMounted()) {
+          busy.current?.(false);
+          void showMessage(EDITOR_TEXTS.pickFailed + describeError(e), 'error');
+        }
         return;
       }
-      if (file && isMounted()) latest.current(file);
+      if (!isMounted()) return;
+      busy.current?.(false);
+      if (file) latest.current(file);
     },
     [isMounted],
   );

@@ -36,6 +36,7 @@ export function useTabHistory(keys: readonly string[]): {
   );
   // A tap on the news tab goes back without asking: the other tab keeps its form as it is.
   const unguarded = useRef(false);
+  const returning = useRef<LeaveGuard | null>(null);
 
   const show = useCallback((index: number) => {
     selected.current = index;
@@ -68,15 +69,22 @@ export function useTabHistory(keys: readonly string[]): {
       if (pageDepth(ev.state) > 0) return;
       const target = indexOf(ev.state);
       const from = selected.current;
-      if (target === from) return;
+      if (target === from) {
+        // Back on the tab that was being left: now ask, with the history settled.
+        const guard = returning.current;
+        returning.current = null;
+        if (guard)
+          void askToLeave(guard)?.then((yes) => {
+            if (!yes) return;
+            unguarded.current = true;
+            history.go(-1);
+          });
+        return;
+      }
       const guard = guards.current[from];
       if (!unguarded.current && target < from && guard?.dirty()) {
+        returning.current = guard;
         history.go(1);
-        void askToLeave(guard)?.then((yes) => {
-          if (!yes) return;
-          unguarded.current = true;
-          history.go(-1);
-        });
         return;
       }
       unguarded.current = false;

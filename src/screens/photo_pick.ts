@@ -9,9 +9,12 @@ export const EMPTY_FILE = 'Die gewählte Datei ist leer.';
 export async function pickCheckedImage(
   device: Pick<Device, 'imagePicker' | 'imageCodec'>,
   source: ImageSource,
+  /** Told once the picker has handed over a file, before its decoding starts. */
+  onDecoding?: () => void,
 ): Promise<PickedImage | null> {
   const file = await device.imagePicker.pick(source);
   if (!file) return null;
+  onDecoding?.();
   if (file.bytes.length === 0) throw new Error(EMPTY_FILE);
   let image;
   try {

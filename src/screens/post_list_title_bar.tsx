@@ -63,13 +63,7 @@ export function PostListTitleBar(props: TitleBarProps) {
         <div className="list-title">
           <span className="list-title-inner">
             <AppLogo height={26} className="list-logo" />
-            {props.hasSelection ? (
-              <span className="list-title-text" data-testid="selection-count" aria-live="polite">
-                {props.selectedCount} ausgewählt
-              </span>
-            ) : (
-              <span className="list-title-text">{props.screenTitle}</span>
-            )}
+            <span className="list-title-text">{props.screenTitle}</span>
           </span>
         </div>
       )}
@@ -83,6 +77,11 @@ export function PostListTitleBar(props: TitleBarProps) {
         </BarButton>
         {props.hasSelection && (
           <>
+            {/* How many are selected; the title stays where it is. */}
+            <span className="selection-count" data-testid="selection-count" role="status">
+              {props.selectedCount}
+              <span className="selection-count-label"> ausgewählt</span>
+            </span>
             <BarButton label="Auswahl als PDF-Tabelle drucken" testId="print-selection" onPress={props.onPrint}>
               <SvgIcon icon={pdfIcon} />
             </BarButton>

@@ -16,12 +16,18 @@ export interface ConfirmOptions {
 
 let defined = false;
 
-export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  const { alertController, defineAlert } = await overlays();
+/** Loads and sets up the dialog's component ahead of a question that may come. */
+export async function prepareConfirm(): Promise<Awaited<ReturnType<typeof overlays>>> {
+  const o = await overlays();
   if (!defined) {
-    defineAlert();
+    o.defineAlert();
     defined = true;
   }
+  return o;
+}
+
+export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  const { alertController } = await prepareConfirm();
   const alert = await alertController.create({
     header: options.title,
     message: options.message,

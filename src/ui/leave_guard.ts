@@ -2,7 +2,7 @@
 // and whoever takes the user away from it (back arrow, Android back, the browser's back) asks
 // "Änderungen verwerfen?" first. Without changes the user leaves at once.
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { confirmDialog } from './confirm_dialog';
+import { confirmDialog, prepareConfirm } from './confirm_dialog';
 
 export interface LeaveGuard {
   /** True while leaving would lose something. */
@@ -28,6 +28,10 @@ export function useLeaveGuard(dirty: boolean, discard?: () => void): void {
   useEffect(() => {
     latest.current = { dirty, discard };
   });
+  // Once there is something to lose, the question's dialog is made ready, so it comes at once.
+  useEffect(() => {
+    if (dirty) void prepareConfirm().catch(() => undefined);
+  }, [dirty]);
   useEffect(() => {
     if (!slot) return;
     slot.set({ dirty: () => latest.current.dirty, discard: () => latest.current.discard?.() });

@@ -169,6 +169,9 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
   }, []);
   const onLeft = useCallback((e: Entry) => setLeaving((l) => (l.includes(e) ? l.filter((x) => x !== e) : l)), []);
 
+  // A page left with unsaved changes, being gone back to before the question is asked.
+  const returning = useRef<{ guard: LeaveGuard; depth: number; target: number } | null>(null);
+
   const resolveRef = useRef(resolve);
   resolveRef.current = resolve;
 
@@ -228,17 +231,34 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
         history.go(top - depth);
         return;
       }
+      const returned = returning.current;
+      if (returned && depth === returned.depth) {
+        // Back on the page that was being left: now ask, with the history settled.
+        returning.current = null;
+        void askToLeave(returned.guard)?.then((yes) => {
+          if (!yes) return;
+          for (const e of stack.current) if (e.depth > returned.target) e.mayLeave = true;
+          history.go(returned.target - returned.depth);
+        });
+        return;
+      }
       const gone = stack.current.filter((e) => e.depth > depth);
       // A page left with unsaved changes (and not closed with a result): back onto it, then ask.
       const guarded = gone.find((e) => e.result === undefined && !e.mayLeave && e.guard?.dirty() === true);
       if (guarded?.guard) {
-        const steps = top - depth;
-        history.go(steps);
-        void askToLeave(guarded.guard)?.then((yes) => {
-          if (!yes) return;
-          for (const e of stack.current) if (e.depth > depth) e.mayLeave = true;
-          history.go(-steps);
-        });
+        const back = { guard: guarded.guard, depth: top, target: depth };
+        returning.current = back;
+        history.go(top - depth);
+        // Should the step forward not be reported, the question still comes.
+        setTimeout(() => {
+          if (returning.current !== back) return;
+          returning.current = null;
+          void askToLeave(back.guard)?.then((yes) => {
+            if (!yes) return;
+            for (const e of stack.current) if (e.depth > back.target) e.mayLeave = true;
+            history.go(back.target - depthOf(history.state));
+          });
+        }, 500);
         return;
       }
       if (gone.length > 0) {
