@@ -11,7 +11,8 @@ type BackWay = 'Pfeil' | 'Android' | 'Browser';
 
 async function back(page: Page, way: BackWay): Promise<void> {
   if (way === 'Android') await pressAndroidBack(page);
-  else if (way === 'Browser') await page.goBack();
+  // The browser's back as the page meets it: a step back through the history.
+  else if (way === 'Browser') await page.evaluate(() => history.back());
   else await pushedPage(page).locator('ion-button[title="Zurück"]').click();
 }
 
@@ -111,7 +112,7 @@ test.describe('unsaved work', () => {
     await tapTab(page, 'contact');
     const message = page.locator('[data-testid=contact-message] textarea');
     await message.fill('Die Laterne flackert.');
-    await page.goBack();
+    await back(page, 'Browser');
     const ask = discardDialog(page);
     await ask.getByRole('button', { name: 'Weiter bearbeiten' }).click();
     await expect(selectedTab(page)).toHaveAttribute('data-testid', 'tab-contact');

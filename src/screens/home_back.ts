@@ -85,6 +85,17 @@ export function useTabHistory(keys: readonly string[]): {
       if (!unguarded.current && target < from && guard?.dirty()) {
         returning.current = guard;
         history.go(1);
+        // Should the step forward not be reported, the question still comes.
+        setTimeout(() => {
+          if (returning.current !== guard) return;
+          returning.current = null;
+          void askToLeave(guard)?.then((yes) => {
+            if (!yes) return;
+            unguarded.current = true;
+            if (stateTab(history.state) === keys[from]) history.go(-1);
+            else show(target);
+          });
+        }, 500);
         return;
       }
       unguarded.current = false;
@@ -92,7 +103,7 @@ export function useTabHistory(keys: readonly string[]): {
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [indexOf, show]);
+  }, [indexOf, show, keys]);
 
   // Android's back button: on another tab it goes back to the news tab (the history entry of the
   // tab is the one to leave), on the news tab the exit handler takes it.
