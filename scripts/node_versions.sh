@@ -10,7 +10,9 @@ cd "$(dirname "$0")/.."
 NODE_VERSIONS=(22.24.0 24.24.0)
 [ $# -gt 0 ] && NODE_VERSIONS=("$@")
 
-cache="${XDG_CACHE_HOME:-$HOME/.cache}/lindracher-marktrufer/node"
+# Inside the project, not the home folder: tests start the server as another user (to lock it out
+# of a folder), and that user must be able to run this Node too. `npm ci` starts the cache afresh.
+cache="$PWD/node_modules/.cache/node-versions"
 addon=node_modules/better-sqlite3/build/Release/better_sqlite3.node
 mkdir -p "$cache"
 # npm's own node-gyp, which the install script of better-sqlite3 uses too.
