@@ -237,7 +237,11 @@ describe('live queries over WebSocket', () => {
       clearInterval(pump);
     }
     expect(reader.closed).toBe(false);
-    await reader.next((m) => m.t === 'diff');
+    // A change after the cut still reaches the reader (on a busy machine the cut can come before
+    // the pump's first change).
+    const from = reader.messages.length;
+    await b.seed('News', 'after-cut', news('Nach der Trennung', n + 1));
+    await reader.next((m) => m.t === 'diff', from);
   });
 
   it('answers a limited query with the newest documents and says whether there are more', async () => {
