@@ -384,3 +384,26 @@ test('focus moves into the entry menu and the delete question, and back to the r
   await expect(menu).toBeHidden();
   await expect.poll(() => options.evaluate((el) => el === document.activeElement)).toBe(true);
 });
+
+test('without a pointer: select by the keyboard or the entry menu, delete from the menu', async ({ page, app }) => {
+  await page.goto(app.url);
+  await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
+  const issues = await openTab(page, 'issues');
+  const [first, second] = [rows(issues).nth(0), rows(issues).nth(1)];
+  // The keyboard's long press.
+  await first.locator('.row-press').focus();
+  await page.keyboard.press('Shift+F10');
+  await expect(first).toHaveAttribute('data-selected', 'true');
+  await expect(issues.getByTestId('selection-count')).toHaveText('1 ausgewählt');
+  await page.keyboard.press('Escape');
+  await issues.getByTestId('clear-selection').press('Enter');
+  await expect(first).toHaveAttribute('data-selected', 'false');
+  // The menu's twin of the long press, and of the swipe.
+  await second.getByTestId('row-options').press('Enter');
+  await page.getByTestId('entry-menu').getByRole('button', { name: 'Auswählen' }).press('Enter');
+  await expect(second).toHaveAttribute('data-selected', 'true');
+  await issues.getByTestId('clear-selection').press('Enter');
+  await first.getByTestId('row-options').press('Enter');
+  await page.getByTestId('entry-menu').getByRole('button', { name: 'Löschen' }).press('Enter');
+  await expect(page.locator('ion-alert.confirm-dialog').filter({ hasText: 'Eintrag löschen?' })).toBeVisible();
+});

@@ -1,6 +1,7 @@
-// The options menu of an entry: "Bearbeiten" and "Löschen".
+// The options menu of an entry: "Auswählen" (the long press's twin), "Bearbeiten" and "Löschen"
+// (the swipe's twin), so that nothing needs a gesture.
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { createOutline, trashOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { memo, useRef } from 'react';
 import type { PostItem } from '../models/post_item';
 
@@ -9,16 +10,18 @@ export interface MenuRequest {
   event: Event;
 }
 
-type Choice = 'edit' | 'delete';
+type Choice = 'select' | 'edit' | 'delete';
 
 export const EntryMenu = memo(function EntryMenu({
   request,
   onClose,
+  onSelect,
   onEdit,
   onDelete,
 }: {
   request: MenuRequest | null;
   onClose(): void;
+  onSelect(entry: PostItem): void;
   onEdit(entry: PostItem): void;
   onDelete(entry: PostItem): void;
 }) {
@@ -45,11 +48,16 @@ export const EntryMenu = memo(function EntryMenu({
         const entry = request?.entry;
         onClose();
         if (!entry) return;
-        if (picked === 'edit') onEdit(entry);
+        if (picked === 'select') onSelect(entry);
+        else if (picked === 'edit') onEdit(entry);
         else if (picked === 'delete') onDelete(entry);
       }}
     >
       <IonList lines="none">
+        <IonItem button detail={false} onClick={() => choose('select')}>
+          <IonIcon icon={checkmarkCircleOutline} slot="start" aria-hidden="true" />
+          <IonLabel>Auswählen</IonLabel>
+        </IonItem>
         <IonItem button detail={false} onClick={() => choose('edit')}>
           <IonIcon icon={createOutline} slot="start" aria-hidden="true" />
           <IonLabel>Bearbeiten</IonLabel>

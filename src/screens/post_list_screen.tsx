@@ -288,7 +288,13 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
         <PostListBody state={body} scrollParent={scrollParent} row={rowContext} />
         {fab}
       </IonContent>
-      <EntryMenu request={menu} onClose={closeMenu} onEdit={onEdit} onDelete={onDeleteFromMenu} />
+      <EntryMenu
+        request={menu}
+        onClose={closeMenu}
+        onSelect={toggleSelection}
+        onEdit={onEdit}
+        onDelete={onDeleteFromMenu}
+      />
     </IonPage>
   );
 }

@@ -72,6 +72,15 @@ export function usePressWithin(handlers: PressHandlers) {
       if (item) latest.current.onTap(item);
     },
     onKeyDown: (e: KeyboardEvent) => {
+      // The keyboard's long press: the context-menu key, Shift+F10 or Shift+Enter.
+      const hold = e.key === 'ContextMenu' || (e.shiftKey && (e.key === 'F10' || e.key === 'Enter'));
+      if (hold) {
+        const item = latest.current.itemOf(e.target);
+        if (!item) return;
+        e.preventDefault();
+        latest.current.onLongPress(item);
+        return;
+      }
       if (e.key !== 'Enter' && e.key !== ' ') return;
       const item = latest.current.itemOf(e.target);
       // The item or its press area, not a control of its own inside it.
