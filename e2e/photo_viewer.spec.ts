@@ -1,8 +1,9 @@
 // The detail screen's photos full screen: opened by a tap (or the keyboard), paged by swipe and
 // arrow keys, zoomed by double tap and pinch, closed by swipe down, back or Android's back.
+// A photo picked in an editor shows progress in its tile while it is read.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openTab, pressAndroidBack, pushedPage, row } from './list_helpers';
+import { openTab, pressAndroidBack, pushedPage, row, signIn } from './list_helpers';
 
 async function openViewer(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
@@ -67,3 +68,29 @@ for (const { way, close } of closings) {
     await expect(pushedPage(page).getByTestId('detail-screen')).toBeVisible();
   });
 }
+
+test('a picked photo shows progress in its tile until it has been read', async ({ page, app }) => {
+  await page.goto(app.url);
+  await signIn(page);
+  // The image codec comes slowly, as over a poor connection: reading the photo takes a while.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/image_codec[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const issues = await openTab(page, 'issues');
+  await issues.getByTestId('add-button').click();
+  const editor = pushedPage(page).getByTestId('add-issue-screen');
+  await editor.getByTestId('photo-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('image-source-sheet').getByRole('button', { name: 'Foto aus Galerie wählen' }).click();
+  await (await chooser).setFiles('server/demo/photos/laterne.jpg');
+  const tile = editor.getByTestId('photo-preparing');
+  await expect(tile).toHaveText('Foto wird verarbeitet …');
+  await expect(editor.getByTestId('photo-add')).toHaveCount(0);
+  release();
+  await expect(tile).toHaveCount(0);
+  await expect(editor.getByTestId('issue-photo')).toHaveCount(1);
+  await expect(editor.getByTestId('photo-add')).toBeVisible();
+});
