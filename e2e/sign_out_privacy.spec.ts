@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/documents';
 import { DEMO_ADMIN, expect, test } from './fixtures';
-import { accountCard, openInfo, openUserManagement, signInFromInfo, userRow } from './info_helpers';
+import { accountCard, confirmDialog, openInfo, openUserManagement, signInFromInfo, userRow } from './info_helpers';
 import { goBack } from './list_helpers';
 
 const SECRETS = {
@@ -94,4 +94,54 @@ test('an administrator who signs out leaves no message, profile or grant in any 
     .toEqual([]);
   // A guest's lists are still kept: the offline start goes on working.
   await expect.poll(async () => (await everythingStored(page)).includes('"News"')).toBe(true);
+});
+
+test('a contact message written offline goes with the sign-out, after the resident was told', async ({
+  page,
+  context,
+  app,
+}) => {
+  const resident = { email: 'rosa.offline@lindrach.example', password: 'rosa-geheim-1' };
+  const secrets = { message: 'Bitte um Rückruf wegen Nachbarstreit, vertraulich', phone: '0664 5550777' };
+  await app.server.app.core.accounts.createPasswordAccount(resident.email, resident.password, true, 'Rosa Offline');
+  await page.goto(app.url);
+  await signInFromInfo(page, resident.email, resident.password);
+  await page.getByTestId('tab-contact').click();
+  const tab = page.locator('[role=tabpanel][aria-labelledby="tab-button-contact"]');
+  const input = (name: string) => tab.locator(`[data-testid=contact-${name}] :is(input, textarea)`);
+  await input('phone').fill(secrets.phone);
+  await input('message').fill(secrets.message);
+  await context.setOffline(true);
+  await tab.getByTestId('send-button').click();
+  await expect(tab.getByTestId('queued-messages')).toContainText('Wartet auf Verbindung');
+  expect(await everythingStored(page)).toContain(secrets.message);
+
+  const signOut = async (answer: 'Abbrechen' | 'Abmelden') => {
+    await openInfo(page);
+    await accountCard(page).getByTestId('account-button').click();
+    const question = confirmDialog(page);
+    await expect(question).toContainText('Nicht gesendete Nachricht');
+    await expect(question).toContainText(
+      'Eine Nachricht wartet noch auf Verbindung. Beim Abmelden wird sie von diesem Gerät gelöscht.',
+    );
+    await question.getByRole('button', { name: answer }).click();
+    await expect(question).toHaveCount(0);
+  };
+  // Cancelled: still signed in, the message still waits.
+  await signOut('Abbrechen');
+  await expect(accountCard(page)).toHaveAttribute('data-level', 'registered');
+  expect(await everythingStored(page)).toContain(secrets.message);
+
+  await signOut('Abmelden');
+  await expect(accountCard(page)).toHaveAttribute('data-level', 'guest');
+  await expect
+    .poll(async () => {
+      const stored = await everythingStored(page);
+      return [...Object.values(secrets), resident.email].filter((s) => stored.includes(s));
+    })
+    .toEqual([]);
+  // Back online nothing is sent in the resident's name.
+  await context.setOffline(false);
+  await page.waitForTimeout(1500);
+  expect(app.server.app.core.docsRepo.all('ContactMessages').filter((d) => d.json.includes(secrets.phone))).toEqual([]);
 });

@@ -28,6 +28,7 @@ import { phoneAddress } from './admin_messages_logic';
 import { useNavigator, type NavigatorApi } from '../ui/navigator';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { accountCard, type AccessLevel } from './info_screen_logic';
+import { confirmSignOut } from './sign_out_question';
 import { USERS_PATH } from './routes';
 import './info_screen.css';
 
@@ -129,7 +130,10 @@ function AccountCardView() {
   const onButton = () => {
     const service = readAuth();
     if (!service.isCommunityUnlocked) openSignIn();
-    else void service.lockCommunityAccess();
+    else
+      void confirmSignOut().then((go) => {
+        if (go) return service.lockCommunityAccess();
+      });
   };
 
   return (

@@ -37,7 +37,12 @@ export interface AuthServiceDeps {
   preferences?: Preferences;
   /** Accepted community codes, lower case. */
   communityCodes?: readonly string[];
+  /** Removes what the device keeps of the account that signs out. */
+  forgetDevice?: () => Promise<unknown>;
 }
+
+// Loaded with the first sign-out: the outbox is not part of the first screen.
+const forgetPrivateOnDevice = () => import('./device_privacy').then((m) => m.forgetPrivateOnDevice());
 
 function normaliseEmail(email: string | null | undefined): string {
   return (email ?? '').trim().toLowerCase();
@@ -53,6 +58,7 @@ export class AuthService {
   private readonly _db: DocumentStore;
   private readonly _prefs: Preferences;
   private readonly _codes: readonly string[];
+  private readonly _forgetDevice: () => Promise<unknown>;
 
   private _currentUser: AuthUser | null = null;
   private _codeUnlocked = false;
@@ -74,6 +80,7 @@ export class AuthService {
     this._db = deps.documents ?? platform().documents;
     this._prefs = deps.preferences ?? platform().device.preferences;
     this._codes = deps.communityCodes ?? config.communityCodes;
+    this._forgetDevice = deps.forgetDevice ?? forgetPrivateOnDevice;
     this.ready = this._initAuth();
   }
 
@@ -255,6 +262,8 @@ export class AuthService {
       this._cachedLastName = null;
       this._isAdmin = false;
       this._watchOwnGrants(null);
+      // Before the platform's sign-out: the Firebase build reloads the page after it.
+      await this._forgetPrivate();
       await this._auth.signOut();
     } catch {
       // What was cleared stays cleared; the account-change event tells the screens.
@@ -283,7 +292,17 @@ export class AuthService {
     this._cachedLastName = null;
     this._isAdmin = false;
     this._watchOwnGrants(null);
+    await this._forgetPrivate();
     return null;
+  }
+
+  private async _forgetPrivate(): Promise<void> {
+    try {
+      await this._forgetDevice();
+    } catch (e) {
+      // Signing out goes on: the person leaving the device must not be held here.
+      logDebug('Error removing private data from the device: ', e);
+    }
   }
 
   /** The signed-in account's profile, entries and messages as one JSON file. */

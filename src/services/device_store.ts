@@ -8,6 +8,8 @@ const VERSION = 1;
 /** The object stores of the database; a new one needs a new VERSION. */
 export const DEVICE_STORES = ['outbox', 'drafts'] as const;
 export type DeviceStoreName = (typeof DEVICE_STORES)[number];
+/** Drafts that hold a person's contact data (the contact form's): they go at sign-out. */
+export const PRIVATE_DRAFT_KEYS = ['contact'] as const;
 
 export interface RecordStore<T> {
   /** Every record, in the order of their keys. */

@@ -72,6 +72,10 @@ export interface OutboxDeps {
   isStored(collection: string, id: string): Promise<boolean>;
   /** Runs `work` while no other tab sends; without locks, at once. */
   exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The signed-in account: an entry goes out only under the account that wrote it. */
+  currentUid?: () => string | null;
+  /** Calls back on every sign-in and sign-out. */
+  onAccountChange?: (listener: () => void) => void;
 }
 
 function webLock<T>(work: () => Promise<T>): Promise<T> {
@@ -111,6 +115,8 @@ export class Outbox {
   /** Reads the queue kept on the device and sends what waits; listens for the network and other tabs. */
   start(): Promise<void> {
     if (typeof window !== 'undefined') window.addEventListener('online', () => this.kick());
+    // An account that signs in again sends what it left waiting.
+    this.deps.onAccountChange?.(() => this.kick());
     if (typeof BroadcastChannel !== 'undefined') {
       this.channel = new BroadcastChannel('marktrufer-outbox');
       this.channel.onmessage = () => void this.reload();
@@ -209,6 +215,35 @@ export class Outbox {
     return true;
   }
 
+  /**
+   * Contact messages hold their sender's name, address, phone number and text: they are not kept
+   * for whoever uses the device next. Posts stay, under their author, and go out once that account
+   * is signed in again. Answers how many messages were removed.
+   */
+  async forgetPrivate(): Promise<number> {
+    await this.ready();
+    await this.idle();
+    await this.reload();
+    const contacts = this.entries.filter((e) => e.kind === 'contact');
+    for (const entry of contacts) await this.remove(entry);
+    return contacts.length;
+  }
+
+  /** The contact messages on the device, sent or refused not yet. */
+  async privateWaiting(): Promise<number> {
+    await this.ready();
+    await this.reload();
+    return this.entries.filter((e) => e.kind === 'contact').length;
+  }
+
+  /** Whether the signed-in account may send `entry`: never one written under another account. */
+  private sendable(entry: OutboxEntry): boolean {
+    if (entry.refused !== undefined) return false;
+    const author = entry.fields.authorUid;
+    if (typeof author !== 'string' || author === '' || !this.deps.currentUid) return true;
+    return author === this.deps.currentUid();
+  }
+
   /** Asks for a run soon; several asks make one run, one more when one comes in during a run. */
   kick(): void {
     if (this.retry) {
@@ -263,7 +298,7 @@ export class Outbox {
   }
 
   private scheduleRetry(): void {
-    const waiting = this.entries.some((e) => e.refused === undefined);
+    const waiting = this.entries.some((e) => this.sendable(e));
     if (!waiting) {
       this.failures = 0;
       return;
@@ -281,7 +316,7 @@ export class Outbox {
     // What another tab sent or queued meanwhile.
     await this.reload();
     for (const entry of this.entries) {
-      if (entry.refused !== undefined) continue;
+      if (!this.sendable(entry)) continue;
       if (!online()) {
         this.outcomes.set(entry.key, 'queued');
         return;
@@ -397,6 +432,8 @@ export function outbox(): Outbox {
       firestore: new FirestoreService(),
       storage: new StorageService(),
       isStored: async (collection, id) => (await platform().documents.get(collection, id)) !== null,
+      currentUid: () => platform().auth.currentUser()?.uid ?? null,
+      onAccountChange: (listener) => void platform().auth.onAuthStateChanged(listener),
     },
     true,
   );
