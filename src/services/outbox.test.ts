@@ -174,6 +174,44 @@ describe('outbox', () => {
     expect(box.list()).toEqual([]);
   });
 
+  it('at sign-out the waiting contact messages go; a post waits for its author and is never sent as another', async () => {
+    const email = 'outbox-abmelden@example.org';
+    await backend.createUser(email, 'geheim123', { verified: true });
+    const author = await backend.connect();
+    const authorUid = (await author.auth.signInWithEmail(email, 'geheim123')).uid;
+    const guest = await backend.connect();
+    const guestUid = (await guest.auth.signInAnonymously()).uid;
+    let target = nowhere;
+    let signedIn = authorUid;
+    const box = new Outbox({ ...depsOver(() => target), currentUid: () => signedIn });
+    const { Timestamp } = await import('../platform/documents');
+    const contact = author.documents.newId('ContactMessages');
+    const fields = { authorUid, email, firstName: 'Ida', lastName: 'Fern', message: 'Privat.', phone: '0664 1' };
+    expect(await box.submitContact(contact, Timestamp.now(), fields)).toBe('queued');
+    expect(await box.submitPost('VillageParliament', idea('Wartet auf die Autorin', authorUid), [])).toBe('queued');
+    expect(await box.privateWaiting()).toBe(1);
+
+    expect(await box.forgetPrivate()).toBe(1);
+    expect(box.list().map((e) => e.kind)).toEqual(['post']);
+    // The guest is online now: the resident's idea stays waiting under her account.
+    signedIn = guestUid;
+    target = guest;
+    box.kick();
+    await box.idle();
+    expect(stored('VillageParliament', 'Wartet auf die Autorin')).toEqual([]);
+    expect(box.stateOf(box.list()[0])).toBe('waiting');
+
+    signedIn = authorUid;
+    target = author;
+    box.kick();
+    await box.idle();
+    expect(stored('VillageParliament', 'Wartet auf die Autorin')).toHaveLength(1);
+    expect(box.list()).toEqual([]);
+    expect(await backend.readDoc('ContactMessages', contact)).toBeNull();
+    author.close();
+    guest.close();
+  });
+
   it('a queued contact message is sent with the id and time it got when written', async () => {
     const email = 'outbox-kontakt@example.org';
     await backend.createUser(email, 'geheim123', { verified: true });

@@ -239,7 +239,7 @@ export class Outbox {
   /** Whether the signed-in account may send `entry`: never one written under another account. */
   private sendable(entry: OutboxEntry): boolean {
     if (entry.refused !== undefined) return false;
-    const author = entry.fields.authorUid;
+    const author = entry.kind === 'contact' ? entry.fields.authorUid : entry.fields.author_uid;
     if (typeof author !== 'string' || author === '' || !this.deps.currentUid) return true;
     return author === this.deps.currentUid();
   }
