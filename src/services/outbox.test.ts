@@ -7,7 +7,7 @@ import { PostItem } from '../models/post_item';
 import { connectLocal } from '../platform/local';
 import { memoryRecordStore } from './device_store';
 import { FirestoreService } from './firestore_service';
-import { Outbox, type OutboxDeps, type OutboxEntry } from './outbox';
+import { OTHER_ACCOUNT, Outbox, type OutboxDeps, type OutboxEntry } from './outbox';
 import { StorageService } from './storage_service';
 
 let backend: TestBackend;
@@ -193,13 +193,13 @@ describe('outbox', () => {
 
     expect(await box.forgetPrivate()).toBe(1);
     expect(box.list().map((e) => e.kind)).toEqual(['post']);
-    // The guest is online now: the resident's idea stays waiting under her account.
+    // The guest is online now: the resident's idea is held back for her account, and says so.
     signedIn = guestUid;
     target = guest;
     box.kick();
     await box.idle();
     expect(stored('VillageParliament', 'Wartet auf die Autorin')).toEqual([]);
-    expect(box.stateOf(box.list()[0])).toBe('waiting');
+    expect(box.list()[0].refused).toBe(OTHER_ACCOUNT);
 
     signedIn = authorUid;
     target = author;

@@ -36,6 +36,10 @@ const REFUSALS: Record<string, { text: string; detail: boolean }> = {
   'already-exists': { text: 'Der Eintrag ist schon vorhanden.', detail: false },
 };
 
+/** The mark of an entry held back because another account is signed in; it goes with its author. */
+export const OTHER_ACCOUNT =
+  'Geschrieben unter einem anderen Konto. Wird gesendet, sobald dieses wieder angemeldet ist.';
+
 /** How long a save waits for its entry to be sent before it reports it as queued. */
 export const SUBMIT_WAIT_MS = 15_000;
 
@@ -236,12 +240,16 @@ export class Outbox {
     return this.entries.filter((e) => e.kind === 'contact').length;
   }
 
-  /** Whether the signed-in account may send `entry`: never one written under another account. */
-  private sendable(entry: OutboxEntry): boolean {
-    if (entry.refused !== undefined) return false;
+  /** Whether the signed-in account wrote `entry`, or nobody in particular did. */
+  private ownEntry(entry: OutboxEntry): boolean {
     const author = entry.kind === 'contact' ? entry.fields.authorUid : entry.fields.author_uid;
     if (typeof author !== 'string' || author === '' || !this.deps.currentUid) return true;
     return author === this.deps.currentUid();
+  }
+
+  /** Waits to be sent: not refused, or held back only for its author, who is signed in again. */
+  private sendable(entry: OutboxEntry): boolean {
+    return entry.refused === undefined || (entry.refused === OTHER_ACCOUNT && this.ownEntry(entry));
   }
 
   /** Asks for a run soon; several asks make one run, one more when one comes in during a run. */
@@ -315,8 +323,17 @@ export class Outbox {
   private async runOnce(): Promise<void> {
     // What another tab sent or queued meanwhile.
     await this.reload();
-    for (const entry of this.entries) {
+    for (let entry of this.entries) {
       if (!this.sendable(entry)) continue;
+      if (!this.ownEntry(entry)) {
+        // Never sent in another's name: shown as held back, and sent when its author signs in.
+        await this.write({ ...entry, refused: OTHER_ACCOUNT });
+        continue;
+      }
+      if (entry.refused !== undefined) {
+        entry = { ...entry };
+        delete entry.refused;
+      }
       if (!online()) {
         this.outcomes.set(entry.key, 'queued');
         return;
