@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { drawnPng, input, pickPhoto, shown, unlockWithCode } from './editor_helpers';
 import { expect, test, type TestBackend } from './fixtures';
+import { accountCard, openInfo, signInFromInfo } from './info_helpers';
 import { messageBar, openTab, pushedPage, row, signedInUid } from './list_helpers';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -174,4 +175,43 @@ test('a queued send the backend refuses shows why; the entry can be changed or d
   await page.reload();
   await expect(row(await openTab(page, 'issues'), 'Baum umgestürzt')).toHaveCount(0);
   expect(docsWithTitle(app, 'Issues', 'Baum umgestürzt, Weg gesperrt')).toHaveLength(0);
+});
+
+test('a report left waiting at sign-out is never sent as the next user, and goes out when its author is back', async ({
+  page,
+  context,
+  app,
+}) => {
+  const resident = { email: 'paul.weg@lindrach.example', password: 'paul-geheim-1' };
+  const uid = await app.server.app.core.accounts.createPasswordAccount(
+    resident.email,
+    resident.password,
+    true,
+    'Paul Weg',
+  );
+  await page.goto(app.url);
+  await signInFromInfo(page, resident.email, resident.password);
+  await (await openTab(page, 'issues')).getByTestId('add-button').click();
+  const editor = shown(page, 'add-issue-screen');
+  await input(editor, 'title').fill('Schlagloch beim Sägewerk');
+  await input(editor, 'description').fill('Tief und voll Wasser.');
+  await context.setOffline(true);
+  await editor.getByTestId('save-button').click();
+  await expect(messageBar(page, QUEUED_REPORT)).toBeVisible();
+
+  await openInfo(page);
+  await accountCard(page).getByTestId('account-button').click();
+  await expect(accountCard(page)).toHaveAttribute('data-level', 'guest');
+  await context.setOffline(false);
+  const entry = row(await openTab(page, 'issues'), 'Schlagloch beim Sägewerk');
+  await expect(entry.getByTestId('row-queued')).toContainText(
+    'Nicht gesendet: Geschrieben unter einem anderen Konto. Wird gesendet, sobald dieses wieder angemeldet ist.',
+    { timeout: 15_000 },
+  );
+  expect(docsWithTitle(app, 'Issues', 'Schlagloch beim Sägewerk')).toHaveLength(0);
+
+  await signInFromInfo(page, resident.email, resident.password);
+  await expect.poll(() => docsWithTitle(app, 'Issues', 'Schlagloch beim Sägewerk').length, { timeout: 20_000 }).toBe(1);
+  expect(docsWithTitle(app, 'Issues', 'Schlagloch beim Sägewerk')[0].data.author_uid).toBe(uid);
+  await expect(row(await openTab(page, 'issues'), 'Schlagloch beim Sägewerk').getByTestId('row-queued')).toHaveCount(0);
 });
