@@ -104,6 +104,9 @@ export interface ImageCodec {
   resizeToJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Uint8Array>;
 }
 
+/** Wider bitmaps only cost memory: a page is drawn at most this many pixels wide. */
+export const MAX_PAGE_PIXEL_WIDTH = 2400;
+
 /** One rendered page: a canvas holding its bitmap, and the bitmap's size in pixels. */
 export interface PdfPageImage {
   canvas: HTMLCanvasElement;
@@ -113,8 +116,11 @@ export interface PdfPageImage {
 
 export interface PdfRasterDocument {
   readonly pageCount: number;
-  /** Renders the page (counting from 0) to a bitmap `pixelWidth` pixels wide. */
-  renderPage(index: number, pixelWidth: number): Promise<PdfPageImage>;
+  /**
+   * Renders the page (counting from 0) to a bitmap `pixelWidth` pixels wide, at most
+   * `MAX_PAGE_PIXEL_WIDTH`. An aborted `signal` stops the drawing and fails the promise.
+   */
+  renderPage(index: number, pixelWidth: number, signal?: AbortSignal): Promise<PdfPageImage>;
   close(): void;
 }
 

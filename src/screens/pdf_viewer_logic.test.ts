@@ -1,7 +1,7 @@
 // The viewer's rules without a screen: the file name, the download's status rule, the texts of
 // its failures and the double-tap and pinch transforms.
 import { describe, expect, it } from 'vitest';
-import { HttpError, PdfRasterUnavailable, type Http } from '../platform/device';
+import { HttpError, MAX_PAGE_PIXEL_WIDTH, PdfRasterUnavailable, type Http } from '../platform/device';
 import {
   clampTransform,
   describeFailure,
@@ -9,6 +9,8 @@ import {
   downloadPdf,
   IDENTITY,
   interpolate,
+  SHARP_PIXEL_BUDGET,
+  sharpPlan,
   viewerFileName,
 } from './pdf_viewer_logic';
 
@@ -94,5 +96,65 @@ describe('clampTransform', () => {
 
   it('a column shorter than the screen stays where it is at rest', () => {
     expect(clampTransform(IDENTITY, view, { width: 400, height: 500 })).toEqual(IDENTITY);
+  });
+});
+
+describe('sharpPlan', () => {
+  // Three A4 cards 388 wide with 18 between them; their own bitmaps 388 pixels wide.
+  const boxes = [0, 1, 2].map((i) => ({ top: 12 + i * 567, width: 388, height: 549 }));
+  const base = [388, 388, 388];
+  const view = 860;
+
+  it.each([
+    ['at rest nothing is redrawn', { scale: 1, x: 0, y: 0 }, 1, []],
+    ['a slight pinch is as sharp as the own bitmaps', { scale: 1.04, x: 0, y: 0 }, 1, []],
+    [
+      '2× at the top: the first page in view and the next',
+      { scale: 2, x: 0, y: 0 },
+      1,
+      [
+        [0, 776],
+        [1, 776],
+      ],
+    ],
+    [
+      '2× on the second page only: it and the third',
+      { scale: 2, x: 0, y: -2 * 600 },
+      1,
+      [
+        [1, 776],
+        [2, 776],
+      ],
+    ],
+    [
+      '2× on the last page: it and the one before',
+      { scale: 2, x: 0, y: -2 * 1160 },
+      1,
+      [
+        [2, 776],
+        [1, 776],
+      ],
+    ],
+    [
+      'the screen density counts',
+      { scale: 2, x: 0, y: 0 },
+      2.5,
+      [
+        [0, 1940],
+        [1, 1940],
+      ],
+    ],
+    ['scrolled past every page: nothing', { scale: 2, x: 0, y: -2 * 1800 - view }, 1, []],
+  ])('%s', (_case, t, density, expected) => {
+    expect([...sharpPlan(t, view, boxes, base, density)]).toEqual(expected);
+  });
+
+  it('keeps each page within the widest bitmap and all of them within the pixel budget', () => {
+    const plan = sharpPlan({ scale: 5, x: 0, y: 0 }, view, boxes, [776, 776, 776], 3);
+    expect([...plan.keys()]).toEqual([0, 1]);
+    const pixels = [...plan.values()].reduce((sum, w) => sum + w * Math.round((w * 549) / 388), 0);
+    expect(pixels).toBeLessThanOrEqual(SHARP_PIXEL_BUDGET);
+    expect(pixels).toBeGreaterThan(0.97 * SHARP_PIXEL_BUDGET);
+    for (const w of plan.values()) expect(w).toBeLessThanOrEqual(MAX_PAGE_PIXEL_WIDTH);
   });
 });

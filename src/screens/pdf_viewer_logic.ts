@@ -1,6 +1,6 @@
 // What the PDF viewer decides without a screen: the download, the file name, the texts of its
 // failures and the pan-and-zoom transform with its double-tap zoom.
-import { HttpError, PdfRasterUnavailable, type Http } from '../platform/device';
+import { HttpError, MAX_PAGE_PIXEL_WIDTH, PdfRasterUnavailable, type Http } from '../platform/device';
 
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
 export const ZOOM_DURATION_MS = 250;
@@ -12,6 +12,13 @@ export const ZOOMED_IN_ABOVE = 1.05;
 /** How far the column may be dragged beyond its edges, in its own units. */
 export const MARGIN_X = 48;
 export const MARGIN_Y = 80;
+/** A zoom or pan counts as ended this long after its last change. */
+export const SETTLE_MS = 200;
+/**
+ * All pages drawn sharper than the column's own bitmaps together hold at most this many pixels
+ * (4 bytes each); past it they are drawn less sharp.
+ */
+export const SHARP_PIXEL_BUDGET = 16_000_000;
 
 /** The general failure of a download answered with another status than 200. */
 export class FetchStatusError extends Error {
@@ -128,4 +135,42 @@ export function zoomAround(t: Transform, factor: number, origin: Point): Transfo
 /** The label under page `index` of `count` rendered pages; none for a single page. */
 export function pageLabel(index: number, count: number): string | null {
   return count > 1 ? `Seite ${index + 1} von ${count}` : null;
+}
+
+/** A page card in the column's own (unscaled) coordinates. */
+export interface PageBox {
+  top: number;
+  height: number;
+  width: number;
+}
+
+/**
+ * The pixel widths to draw pages at once a zoom has ended: the pages in view and the next one, at
+ * the zoomed size and the screen's density, each at most `MAX_PAGE_PIXEL_WIDTH` wide and together
+ * within `SHARP_PIXEL_BUDGET`. Pages whose own bitmap (`baseWidths`) is as sharp are left out.
+ */
+export function sharpPlan(
+  t: Transform,
+  viewHeight: number,
+  boxes: readonly PageBox[],
+  baseWidths: readonly number[],
+  density: number,
+): Map<number, number> {
+  const plan = new Map<number, number>();
+  if (t.scale <= ZOOMED_IN_ABOVE) return plan;
+  const top = -t.y / t.scale;
+  const bottom = (viewHeight - t.y) / t.scale;
+  const seen = boxes.flatMap((b, i) => (b.top < bottom && b.top + b.height > top ? [i] : []));
+  if (seen.length === 0) return plan;
+  const last = seen[seen.length - 1];
+  if (last + 1 < boxes.length) seen.push(last + 1);
+  else if (seen[0] > 0) seen.push(seen[0] - 1);
+  const wanted = seen.map((i) => Math.min(MAX_PAGE_PIXEL_WIDTH, Math.round(boxes[i].width * t.scale * density)));
+  const pixels = seen.reduce((sum, i, k) => sum + wanted[k] * wanted[k] * (boxes[i].height / boxes[i].width), 0);
+  const shrink = pixels > SHARP_PIXEL_BUDGET ? Math.sqrt(SHARP_PIXEL_BUDGET / pixels) : 1;
+  seen.forEach((i, k) => {
+    const width = Math.floor(wanted[k] * shrink);
+    if (width > (baseWidths[i] ?? 0) * 1.05) plan.set(i, width);
+  });
+  return plan;
 }

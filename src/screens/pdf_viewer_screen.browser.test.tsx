@@ -7,8 +7,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { setPlatform, type Platform } from '../platform';
-import type { Device, LaunchMode } from '../platform/device';
+import { MAX_PAGE_PIXEL_WIDTH, type Device, type LaunchMode } from '../platform/device';
 import { createWebDevice } from '../platform/web';
+import { SHARP_PIXEL_BUDGET } from './pdf_viewer_logic';
 import { PdfViewerScreen } from './pdf_viewer_screen';
 import { PanZoom } from './pdf_viewer_zoom';
 
@@ -21,6 +22,9 @@ const MISSING = `${backendUrl}/wp-content/uploads/2026/11/Aussendung-Dezember-20
 const shared: { bytes: Uint8Array; fileName: string }[] = [];
 const launched: { url: string; mode: LaunchMode | undefined }[] = [];
 let launchAnswers: Partial<Record<LaunchMode, boolean | Error>> = {};
+/** Every page drawn through the real rasteriser; while `hold` is set, drawing waits for it. */
+const renders: { index: number; width: number; signal?: AbortSignal }[] = [];
+let hold: Promise<void> | null = null;
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 
@@ -30,6 +34,20 @@ beforeAll(async () => {
   const web = await createWebDevice();
   const device: Device = {
     ...web,
+    pdfRaster: {
+      async open(bytes) {
+        const doc = await web.pdfRaster.open(bytes);
+        return {
+          pageCount: doc.pageCount,
+          close: () => doc.close(),
+          async renderPage(index, width, signal) {
+            renders.push({ index, width, signal });
+            if (hold) await hold;
+            return doc.renderPage(index, width, signal);
+          },
+        };
+      },
+    },
     // The share sheet and other apps cannot be driven from a test: what reaches them is kept.
     share: {
       async sharePdf(bytes, fileName) {
@@ -61,6 +79,9 @@ afterEach(async () => {
   shared.length = 0;
   launched.length = 0;
   launchAnswers = {};
+  renders.length = 0;
+  hold = null;
+  delete (window as { devicePixelRatio?: number }).devicePixelRatio;
   for (const t of document.querySelectorAll('ion-toast')) t.remove();
 });
 
@@ -180,6 +201,92 @@ describe('PdfViewerScreen', () => {
     byTestId(el, 'pdf-open-browser')[0].click();
     await until(() => messageTexts().includes('Browser konnte nicht geöffnet werden: kein Browser'));
     expect(launched.map((l) => l.mode)).toEqual(['external', 'default', 'external']);
+  });
+});
+
+describe('PdfViewerScreen after a zoom', () => {
+  /** Pinches by ctrl + wheel over the viewport, as a touchpad does: each step 10 % closer. */
+  function pinch(el: HTMLElement, steps: number, at = { x: 200, y: 200 }) {
+    const viewport = byTestId(el, 'pdf-viewport')[0];
+    const r = viewport.getBoundingClientRect();
+    for (let i = 0; i < Math.abs(steps); i++) {
+      viewport.dispatchEvent(
+        new WheelEvent('wheel', {
+          ctrlKey: true,
+          deltaY: steps > 0 ? -10 : 10,
+          clientX: r.left + at.x,
+          clientY: r.top + at.y,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    }
+  }
+  const scale = (el: HTMLElement) => Number(byTestId(el, 'pdf-column')[0].dataset.scale);
+  const canvases = (el: HTMLElement) => byTestId(el, 'pdf-page').map((p) => p.querySelector('canvas')!);
+  const sharpPixels = (el: HTMLElement) =>
+    byTestId(el, 'pdf-page')
+      .filter((p) => p.dataset.sharp)
+      .reduce((sum, p) => sum + p.querySelector('canvas')!.width * p.querySelector('canvas')!.height, 0);
+
+  async function opened(): Promise<{ el: HTMLElement; base: number }> {
+    const el = show('Aussendung', THREE_PAGES);
+    await until(() => byTestId(el, 'pdf-page').length === 3 && canvases(el).every(Boolean));
+    return { el, base: canvases(el)[0].width };
+  }
+
+  it('draws the page in view again at the zoomed size, leaves the far one, and returns to its own bitmap at rest', async () => {
+    const { el, base } = await opened();
+    pinch(el, 8);
+    await until(() => byTestId(el, 'pdf-page')[0].dataset.sharp);
+    const zoomed = scale(el);
+    expect(zoomed).toBeGreaterThan(2);
+    const [first, , third] = canvases(el);
+    expect(first.width / base).toBeCloseTo(zoomed, 1);
+    expect(first.height / first.width).toBeCloseTo(841.89 / 595.28, 2);
+    expect(third.width).toBe(base);
+
+    pinch(el, -20);
+    await until(() => scale(el) === 1 && byTestId(el, 'pdf-page').every((p) => !p.dataset.sharp));
+    expect(canvases(el).map((c) => c.width)).toEqual([base, base, base]);
+    // The sharp bitmap that left was given back, not kept until collected.
+    expect(first.width).toBe(0);
+  });
+
+  it('a second zoom before the first redraw is done stops it; only the last size is shown', async () => {
+    const { el, base } = await opened();
+    const attached: number[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLCanvasElement) attached.push(n.width);
+    });
+    watch.observe(byTestId(el, 'pdf-column')[0], { childList: true, subtree: true });
+    let release = () => {};
+    hold = new Promise((r) => (release = r));
+
+    pinch(el, 8);
+    const first = await until(() => renders.find((r) => r.width > base));
+    pinch(el, 4);
+    await until(() => renders.some((r) => r.width > first.width));
+    release();
+    await until(() => byTestId(el, 'pdf-page')[0].dataset.sharp);
+    await new Promise((r) => setTimeout(r, 300));
+    watch.disconnect();
+
+    expect(first.signal?.aborted).toBe(true);
+    const last = canvases(el)[0].width;
+    expect(last / base).toBeCloseTo(scale(el), 1);
+    expect(attached).not.toContain(first.width);
+  });
+
+  it('at the highest zoom on a dense screen the sharp pages stay within the pixel budget', async () => {
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, get: () => 3 });
+    const { el } = await opened();
+    pinch(el, 20);
+    await until(() => byTestId(el, 'pdf-page').filter((p) => p.dataset.sharp).length === 2, 30_000);
+    expect(scale(el)).toBe(5);
+    expect(sharpPixels(el)).toBeLessThanOrEqual(SHARP_PIXEL_BUDGET);
+    expect(sharpPixels(el)).toBeGreaterThan(0.9 * SHARP_PIXEL_BUDGET);
+    for (const c of canvases(el)) expect(c.width).toBeLessThanOrEqual(MAX_PAGE_PIXEL_WIDTH);
   });
 });
 

@@ -12,12 +12,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircleOutline, arrowBack, openOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
-import type { PdfPageImage } from '../platform/device';
+import type { PdfPageImage, PdfRasterDocument } from '../platform/device';
 import { describeError, logDebug } from '../services/log';
 import { showMessage } from '../ui/message_bar';
-import { describeFailure, downloadPdf, pageLabel, viewerFileName } from './pdf_viewer_logic';
+import { describeFailure, downloadPdf, pageLabel, sharpPlan, viewerFileName } from './pdf_viewer_logic';
+import { releaseCanvas, SharpPages } from './pdf_viewer_sharp';
 import { usePanZoom } from './pdf_viewer_zoom';
 import './pdf_viewer.css';
 
@@ -30,33 +31,46 @@ export interface PdfViewerScreenProps {
 type View =
   | { kind: 'loading' }
   /** The pages drawn so far, of `count`. */
-  | { kind: 'pages'; pages: PdfPageImage[]; count: number }
+  | { kind: 'pages'; doc: PdfRasterDocument; pages: PdfPageImage[]; count: number }
   | { kind: 'error'; text: string };
 
 const PAGE_PADDING = 12;
 /** Pages are drawn at most this many pixels per point: each page's bitmap stays in memory. */
 const MAX_DENSITY = 2;
 
-/** Shows a canvas made elsewhere. */
-const PageCanvas = memo(function PageCanvas({ image }: { image: PdfPageImage }) {
+/** Shows a canvas made elsewhere; a sharp one is released once it is replaced. */
+const PageCanvas = memo(function PageCanvas({ image, sharp }: { image: PdfPageImage; sharp: boolean }) {
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before paint: the old bitmap leaves in the same frame the new one arrives.
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     el.append(image.canvas);
-    return () => image.canvas.remove();
-  }, [image]);
-  return <div ref={host} className="pdf-page-card" data-testid="pdf-page" />;
+    return () => {
+      image.canvas.remove();
+      if (sharp) releaseCanvas(image.canvas);
+    };
+  }, [image, sharp]);
+  return <div ref={host} className="pdf-page-card" data-testid="pdf-page" data-sharp={sharp || undefined} />;
 });
 
-function PageColumn({ pages, count }: { pages: PdfPageImage[]; count: number }) {
+function PageColumn({
+  pages,
+  sharp,
+  count,
+}: {
+  pages: PdfPageImage[];
+  sharp: ReadonlyMap<number, PdfPageImage>;
+  count: number;
+}) {
   return (
     <>
       {pages.map((page, i) => {
         const label = pageLabel(i, count);
+        const shown = sharp.get(i);
         return (
           <div key={i} className="pdf-page">
-            <PageCanvas image={page} />
+            <PageCanvas image={shown ?? page} sharp={shown !== undefined} />
             {label && (
               <div className="pdf-page-label" data-testid="pdf-page-label">
                 {label}
@@ -73,9 +87,43 @@ function PageColumn({ pages, count }: { pages: PdfPageImage[]; count: number }) 
  * The area the reader pans and zooms, mounted with the first page and kept from then on, so the
  * gestures are bound once and the screen's first frame carries only the header and the spinner.
  */
-const PagesView = memo(function PagesView({ pages, count }: { pages: PdfPageImage[]; count: number }) {
+const PagesView = memo(function PagesView({
+  doc,
+  pages,
+  count,
+}: {
+  doc: PdfRasterDocument;
+  pages: PdfPageImage[];
+  count: number;
+}) {
   const viewport = useRef<HTMLDivElement>(null);
   const zoom = usePanZoom(viewport);
+  const [sharp, setSharp] = useState<ReadonlyMap<number, PdfPageImage>>(() => new Map());
+  const base = useRef(pages);
+  useLayoutEffect(() => {
+    base.current = pages;
+  }, [pages]);
+
+  // Once a zoom or pan has ended, the pages in view are drawn again at the size they are shown.
+  useEffect(() => {
+    const sharpPages = new SharpPages(doc, setSharp);
+    zoom.onSettle((t) => {
+      const view = viewport.current;
+      const column = view?.firstElementChild;
+      if (!view || !column) return;
+      const top = column.getBoundingClientRect().top;
+      const boxes = [...column.querySelectorAll('.pdf-page-card')].map((card) => {
+        const r = card.getBoundingClientRect();
+        return { top: (r.top - top) / t.scale, height: r.height / t.scale, width: r.width / t.scale };
+      });
+      const widths = base.current.map((p) => p.width);
+      void sharpPages.show(sharpPlan(t, view.clientHeight, boxes, widths, window.devicePixelRatio || 1));
+    });
+    return () => {
+      zoom.onSettle(null);
+      sharpPages.dispose();
+    };
+  }, [doc, zoom]);
   return (
     <div
       ref={(el) => {
@@ -86,7 +134,7 @@ const PagesView = memo(function PagesView({ pages, count }: { pages: PdfPageImag
       data-testid="pdf-viewport"
     >
       <div ref={(el) => zoom.setColumn(el)} className="pdf-column" data-testid="pdf-column">
-        <PageColumn pages={pages} count={count} />
+        <PageColumn pages={pages} sharp={sharp} count={count} />
       </div>
     </div>
   );
@@ -122,7 +170,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
           const page = await opened.renderPage(i, pixelWidth);
           if (gone) return;
           pages.push(page);
-          const shown: View = { kind: 'pages', pages: [...pages], count: opened.pageCount };
+          const shown: View = { kind: 'pages', doc: opened, pages: [...pages], count: opened.pageCount };
           // The first page replaces the spinner at once; later ones are rendered in slices while the
           // next page is drawn, so the screen keeps answering.
           if (pages.length === 1) setView(shown);
@@ -215,7 +263,7 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
               </IonButton>
             </div>
           )}
-          {view.kind === 'pages' && <PagesView pages={view.pages} count={view.count} />}
+          {view.kind === 'pages' && <PagesView doc={view.doc} pages={view.pages} count={view.count} />}
         </div>
       </IonContent>
     </IonPage>

@@ -9,6 +9,7 @@ import {
   interpolate,
   MAX_SCALE,
   MIN_SCALE,
+  SETTLE_MS,
   ZOOM_DURATION_MS,
   type Point,
   type Transform,
@@ -32,6 +33,13 @@ export class PanZoom {
   private _pinchStart: { t: Transform; origin: Point } | null = null;
   private _viewport: HTMLElement | null = null;
   private _column: HTMLElement | null = null;
+  private _settled: ((t: Transform) => void) | null = null;
+  private _settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Called `SETTLE_MS` after the transform last changed, once no zoom animation runs. */
+  onSettle(listener: ((t: Transform) => void) | null): void {
+    this._settled = listener;
+  }
 
   setViewport(el: HTMLElement | null): void {
     this._viewport = el;
@@ -62,6 +70,9 @@ export class PanZoom {
   private _set(t: Transform): void {
     this._transform = t;
     this._write();
+    clearTimeout(this._settleTimer);
+    if (this._animation) return;
+    this._settleTimer = setTimeout(() => this._settled?.(this._transform), SETTLE_MS);
   }
 
   private _clamped(t: Transform): Transform {
@@ -145,6 +156,8 @@ export class PanZoom {
   }
 
   dispose(): void {
+    clearTimeout(this._settleTimer);
+    this._settled = null;
     if (this._animation) cancelAnimationFrame(this._animation.frame);
     this._animation = null;
   }

@@ -2,10 +2,13 @@
 // is opened. It parses in its own worker; pages are drawn to canvases in small slices, so the
 // screen keeps answering while a page renders.
 import type * as PdfJs from 'pdfjs-dist';
-import { PdfRasterUnavailable, type PdfPageImage, type PdfRaster, type PdfRasterDocument } from '../device';
-
-/** Wider bitmaps only cost memory: the page is shown at most this many device pixels wide. */
-const MAX_PIXEL_WIDTH = 2400;
+import {
+  MAX_PAGE_PIXEL_WIDTH,
+  PdfRasterUnavailable,
+  type PdfPageImage,
+  type PdfRaster,
+  type PdfRasterDocument,
+} from '../device';
 
 let loading: Promise<typeof PdfJs> | null = null;
 
@@ -57,16 +60,28 @@ class PdfJsDocument implements PdfRasterDocument {
     return this._doc.numPages;
   }
 
-  async renderPage(index: number, pixelWidth: number): Promise<PdfPageImage> {
+  async renderPage(index: number, pixelWidth: number, signal?: AbortSignal): Promise<PdfPageImage> {
+    signal?.throwIfAborted();
     const page = await this._doc.getPage(index + 1);
     try {
       const natural = page.getViewport({ scale: 1 });
-      const width = Math.max(1, Math.min(MAX_PIXEL_WIDTH, Math.round(pixelWidth)));
+      const width = Math.max(1, Math.min(MAX_PAGE_PIXEL_WIDTH, Math.round(pixelWidth)));
       const viewport = page.getViewport({ scale: width / natural.width });
       const canvas = document.createElement('canvas');
       canvas.width = Math.round(viewport.width);
       canvas.height = Math.round(viewport.height);
-      await page.render({ canvas, viewport }).promise;
+      const task = page.render({ canvas, viewport });
+      const stop = () => task.cancel();
+      signal?.addEventListener('abort', stop);
+      try {
+        await task.promise;
+      } catch (e) {
+        canvas.width = canvas.height = 0;
+        throw e;
+      } finally {
+        signal?.removeEventListener('abort', stop);
+      }
+      signal?.throwIfAborted();
       return { canvas: await frozen(canvas), width: canvas.width, height: canvas.height };
     } finally {
       page.cleanup();
