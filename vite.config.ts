@@ -242,11 +242,11 @@ function compileStartupAhead(): Plugin {
   };
 }
 
-// Larger files and the PDF builder (pdfmake and its fonts, in the builder's worker and again for
-// the main thread where no worker runs) are left to the run-time cache and stored when first
-// used: most starts never make a document.
+// Larger files and the PDF builder (pdfmake, its fonts and the fallback fonts for emoji and
+// symbols, in the builder's worker and again for the main thread where no worker runs) are left
+// to the run-time cache and stored when first used: most starts never make a document.
 const PRECACHE_MAX_BYTES = 1024 * 1024;
-const PDF_LIBRARY = /(^|\/)assets\/(pdfmake|pdf_fonts|pdf_build\.worker)-[\w-]+\.js$/;
+const PDF_LIBRARY = /(^|\/)assets\/(pdfmake|pdf_fonts|pdf_fallback_\w+|pdf_build\.worker)-[\w-]+\.js$/;
 
 export default defineConfig({
   plugins: [
@@ -346,6 +346,9 @@ export default defineConfig({
       },
     },
   },
+  // Module workers, split like the app: the PDF builder's fallback fonts stay in chunks of their
+  // own that only a document needing them loads.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   // Pre-bundled up front: a dependency found mid-run makes Vite re-bundle and reload, which breaks a
   // running browser test on a fresh machine.

@@ -2,6 +2,8 @@
 // and the font's metrics that a layout needs before pdfmake sees it.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontMetrics } from './pdf_documents';
+import { cmapGlyphs, fontCovers, trueTypeTables } from './font_cmap';
+import { FALLBACK_FONTS, missingCodePoints, withFallbacks, type FallbackFont } from './pdf_fallback';
 import type { PDF_FONTS } from './pdf_fonts';
 
 export interface PdfBuilder {
@@ -9,11 +11,13 @@ export interface PdfBuilder {
   build(doc: TDocumentDefinitions): Promise<Uint8Array>;
   /** Metrics of the bold face (Roboto Medium), the one badges are set in. */
   boldMetrics: FontMetrics;
+  /** Names of the fallback fonts loaded so far, for characters Roboto lacks. */
+  readonly fallbacksLoaded: readonly string[];
 }
 
 interface PdfMakeModule {
   addVirtualFileSystem(vfs: Record<string, string>): void;
-  setFonts(fonts: typeof PDF_FONTS): void;
+  setFonts(fonts: Record<string, (typeof PDF_FONTS)['Roboto']>): void;
   setUrlAccessPolicy?(policy: (url: string) => boolean): void;
   createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
 }
@@ -26,18 +30,12 @@ function base64ToBytes(b64: string): Uint8Array {
 }
 
 /**
- * Advance widths and line height from a TrueType font's head, hhea, hmtx and cmap (format 4)
+ * Advance widths and line height from a TrueType font's head, hhea, hmtx and cmap
  * tables; kerning is left out, which the badge's inner space absorbs.
  */
 export function trueTypeMetrics(font: Uint8Array): FontMetrics {
   const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
-  const tables = new Map<string, number>();
-  const count = view.getUint16(4);
-  for (let i = 0; i < count; i++) {
-    const rec = 12 + 16 * i;
-    const tag = String.fromCharCode(font[rec], font[rec + 1], font[rec + 2], font[rec + 3]);
-    tables.set(tag, view.getUint32(rec + 8));
-  }
+  const tables = trueTypeTables(view);
   const table = (tag: string): number => {
     const at = tables.get(tag);
     if (at === undefined) throw new Error(`font has no ${tag} table`);
@@ -46,41 +44,13 @@ export function trueTypeMetrics(font: Uint8Array): FontMetrics {
   const head = table('head');
   const hhea = table('hhea');
   const hmtx = table('hmtx');
-  const cmap = table('cmap');
+  const glyphOf = cmapGlyphs(view, table('cmap'));
   const unitsPerEm = view.getUint16(head + 18);
   const ascender = view.getInt16(hhea + 4);
   const descender = view.getInt16(hhea + 6);
   const lineGap = view.getInt16(hhea + 8);
   const metricsCount = view.getUint16(hhea + 34);
 
-  let sub = -1;
-  for (let i = 0, n = view.getUint16(cmap + 2); i < n; i++) {
-    const rec = cmap + 4 + 8 * i;
-    const platformId = view.getUint16(rec);
-    const encodingId = view.getUint16(rec + 2);
-    const at = cmap + view.getUint32(rec + 4);
-    if (platformId === 3 && encodingId === 1 && view.getUint16(at) === 4) sub = at;
-  }
-  if (sub < 0) throw new Error('font has no Unicode BMP cmap');
-  const segCount = view.getUint16(sub + 6) / 2;
-  const ends = sub + 14;
-  const starts = ends + 2 * segCount + 2;
-  const deltas = starts + 2 * segCount;
-  const offsets = deltas + 2 * segCount;
-
-  const glyphOf = (code: number): number => {
-    for (let s = 0; s < segCount; s++) {
-      if (view.getUint16(ends + 2 * s) < code) continue;
-      const start = view.getUint16(starts + 2 * s);
-      if (start > code) return 0;
-      const delta = view.getInt16(deltas + 2 * s);
-      const rangeOffset = view.getUint16(offsets + 2 * s);
-      if (rangeOffset === 0) return (code + delta) & 0xffff;
-      const glyph = view.getUint16(offsets + 2 * s + rangeOffset + 2 * (code - start));
-      return glyph === 0 ? 0 : (glyph + delta) & 0xffff;
-    }
-    return 0;
-  };
   const advance = (glyph: number): number => view.getUint16(hmtx + 4 * Math.min(glyph, metricsCount - 1));
 
   return {
@@ -88,7 +58,7 @@ export function trueTypeMetrics(font: Uint8Array): FontMetrics {
       let units = 0;
       for (const c of text) {
         const code = c.codePointAt(0)!;
-        units += advance(code > 0xffff ? 0 : glyphOf(code));
+        units += advance(glyphOf(code));
       }
       return (units / unitsPerEm) * size;
     },
@@ -108,10 +78,50 @@ async function load(): Promise<PdfBuilder> {
   // Photos arrive as data addresses; pdfmake itself fetches nothing.
   pdfMake.setUrlAccessPolicy?.(() => false);
   const boldMetrics = trueTypeMetrics(base64ToBytes(vfs['Roboto-Medium.ttf']));
+  const regularCovers = fontCovers(base64ToBytes(vfs['Roboto-Regular.ttf']));
+  const mediumCovers = fontCovers(base64ToBytes(vfs['Roboto-Medium.ttf']));
+  const robotoCovers = (code: number) => regularCovers(code) && mediumCovers(code);
+
+  const fontTable: Record<string, (typeof PDF_FONTS)['Roboto']> = { ...fonts.PDF_FONTS };
+  const order = (name: string) => FALLBACK_FONTS.findIndex((f) => f.name === name);
+  const fallbacks = new Map<FallbackFont, Promise<(code: number) => boolean>>();
+  const loaded: { name: string; covers: (code: number) => boolean }[] = [];
+  const fallback = (f: FallbackFont) => {
+    let p = fallbacks.get(f);
+    if (!p) {
+      p = f.load().then((b64) => {
+        const covers = fontCovers(base64ToBytes(b64));
+        pdfMake.addVirtualFileSystem({ [f.file]: b64 });
+        fontTable[f.name] = { normal: f.file, bold: f.file, italics: f.file, bolditalics: f.file };
+        pdfMake.setFonts(fontTable);
+        loaded.push({ name: f.name, covers });
+        // The earlier fallback wins where two have a character, whichever arrived first.
+        loaded.sort((a, b) => order(a.name) - order(b.name));
+        return covers;
+      });
+      p.catch(() => fallbacks.delete(f));
+      fallbacks.set(f, p);
+    }
+    return p;
+  };
+  // Fallbacks are loaded in order, each only for the characters the ones before it lack.
+  const withNeededFonts = async (doc: TDocumentDefinitions): Promise<TDocumentDefinitions> => {
+    let missing = [...missingCodePoints(doc, robotoCovers)];
+    if (missing.length === 0) return doc;
+    for (const f of FALLBACK_FONTS) {
+      if (missing.length === 0) break;
+      const covers = await fallback(f);
+      missing = missing.filter((code) => !covers(code));
+    }
+    return withFallbacks(doc, (code) => (robotoCovers(code) ? undefined : loaded.find((f) => f.covers(code))?.name));
+  };
   return {
     boldMetrics,
+    get fallbacksLoaded() {
+      return loaded.map((f) => f.name);
+    },
     async build(doc) {
-      const buffer = await pdfMake.createPdf(doc).getBuffer();
+      const buffer = await pdfMake.createPdf(await withNeededFonts(doc)).getBuffer();
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     },
   };

@@ -146,6 +146,23 @@ describe('printSinglePost', () => {
     ]);
     expect(pages[0].images.map((i) => Math.round(i.height * 100) / 100)).toEqual([180, 180]);
   });
+
+  it('sets emoji and check marks in the fallback fonts, loaded by the builder when a document has them', async () => {
+    await PdfService.printSinglePost(report({ title: 'Schlagloch 🚧 vor Hausnummer 3 ✓' }), { device });
+    const { bytes } = shared.at(-1)!;
+    const fonts = new Set(
+      [...new TextDecoder('latin1').decode(bytes).matchAll(/\/BaseFont\s*\/(?:[A-Z]{6}\+)?([\w-]+)/g)].map((m) => m[1]),
+    );
+    expect([...fonts].sort()).toEqual([
+      'NotoEmoji-Regular',
+      'NotoSansSymbols2-Regular',
+      'Roboto-Medium',
+      'Roboto-Regular',
+    ]);
+    expect(buildsInWorker()).toBe(true);
+    const { pages } = await lastDocument();
+    expect(pages[0].texts.join('').replace(/\s+/g, '')).toContain('Schlagloch🚧vorHausnummer3✓');
+  });
 });
 
 describe('printSelectedItemsTable', () => {
