@@ -36,6 +36,8 @@ describe('characters Roboto lacks', () => {
     description: string;
     history?: PostItemFields['history'];
     fallbacks: string[];
+    /** Fallbacks the PDF embeds, where not all that were loaded. */
+    embeds?: string[];
     reads: string[];
   }[] = [
     {
@@ -64,6 +66,15 @@ describe('characters Roboto lacks', () => {
       reads: ['(Maria🌻Huber)', 'Istrepariert🔧'],
     },
     {
+      // Only the last fallback has the arrow: the two before it are loaded to learn that, not embedded.
+      name: 'an arrow',
+      title: 'Umleitung → Seestraße',
+      description: 'Bis Freitag.',
+      fallbacks: ['NotoEmoji', 'NotoSansSymbols2', 'NotoSansMath'],
+      embeds: ['NotoSansMath'],
+      reads: ['Umleitung→Seestraße'],
+    },
+    {
       name: 'German text with quotes, dashes, the euro and an ellipsis',
       title: 'Straße „Am Markt“ – 5 € …',
       description: 'Äpfel, Öl, Übung, ß.',
@@ -72,12 +83,14 @@ describe('characters Roboto lacks', () => {
     },
   ];
 
-  it.each(cases)('single entry: $name', async ({ title, description, history, fallbacks, reads }) => {
+  it.each(cases)('single entry: $name', async ({ title, description, history, fallbacks, embeds, reads }) => {
     const builder = await freshBuilder();
     const entry = new PostItem({ id: 'x', title, description, history, createdDate: CREATED });
     const bytes = await builder.build(singlePostDocument(entry, [], builder.boldMetrics));
     expect(builder.fallbacksLoaded).toEqual(fallbacks);
-    expect(embeddedFonts(bytes)).toEqual(['Roboto-Medium', 'Roboto-Regular', ...fallbackFiles(fallbacks)].sort());
+    expect(embeddedFonts(bytes)).toEqual(
+      ['Roboto-Medium', 'Roboto-Regular', ...fallbackFiles(embeds ?? fallbacks)].sort(),
+    );
     const text = squeeze((await readPdf(pdfjs as never, bytes)).flatMap((p) => p.texts).join(''));
     for (const r of reads) expect(text).toContain(r);
   });

@@ -23,6 +23,11 @@ export const FALLBACK_FONTS: FallbackFont[] = [
     file: 'NotoSansSymbols2-Regular.ttf',
     load: () => import('./pdf_fallback_symbols').then((m) => m.default),
   },
+  {
+    name: 'NotoSansMath',
+    file: 'NotoSansMath-Regular.ttf',
+    load: () => import('./pdf_fallback_math').then((m) => m.default),
+  },
 ];
 
 /** Code points that belong to the character before them: variation selectors, joiners, skin tones, tags. */
