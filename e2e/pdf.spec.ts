@@ -119,6 +119,20 @@ test.describe('the viewer on a touch screen', () => {
     return viewer;
   }
 
+  /** The element's box once it has come to rest (the pushed page slides in). */
+  async function restingBox(target: Locator) {
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await target.boundingBox());
+        const same = now === last;
+        last = now;
+        return same;
+      })
+      .toBe(true);
+    return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+  }
+
   async function settled(column: Locator): Promise<number> {
     await expect(column).toHaveAttribute('data-zooming', 'false');
     return Number(await column.getAttribute('data-scale'));
@@ -147,7 +161,7 @@ test.describe('the viewer on a touch screen', () => {
     await expect(viewer.locator('.pdf-viewer-title')).toHaveText('Aussendung November 2026 – Budget, Hafen & Radweg');
     const area = viewer.getByTestId('pdf-viewport');
     const column = viewer.getByTestId('pdf-column');
-    const box = (await area.boundingBox())!;
+    const box = await restingBox(area);
     const tap = { x: 120, y: 260 };
 
     await page.touchscreen.tap(box.x + tap.x, box.y + tap.y);
@@ -172,7 +186,7 @@ test.describe('the viewer on a touch screen', () => {
   test('pinching holds the scale between 1 and 5', async ({ page, backend }) => {
     const viewer = await openNovember(page, backend.url);
     const column = viewer.getByTestId('pdf-column');
-    const box = (await viewer.getByTestId('pdf-viewport').boundingBox())!;
+    const box = await restingBox(viewer.getByTestId('pdf-viewport'));
     const cdp = await page.context().newCDPSession(page);
     const cx = box.x + box.width / 2;
     const cy = box.y + 300;
