@@ -8,7 +8,7 @@ import {
   imagesOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { REPORT_STATUSES, type PostItem } from '../models/post_item';
 import { useAuthServiceReader } from '../services/auth_context';
 import { showMessage } from '../ui/message_bar';
@@ -30,14 +30,13 @@ import {
   type IssueFormErrors,
 } from './editor_logic';
 import {
-  afterPageChange,
   EditorPage,
   ImageSourceSheet,
   RemoveButton,
   SaveButton,
   PreparingTile,
   usePhotoPicker,
-  useSave,
+  useDraftedSave,
   useSaveDeps,
 } from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
@@ -46,7 +45,7 @@ import { PositionField } from './issue_position';
 import type { GeoPosition } from '../models/position';
 import { LONG_TEXT_MAX, TITLE_MAX } from '../models/field_limits';
 import { textLimit } from '../ui/text_limit';
-import { DraftOffer, useFormDraft } from './form_draft';
+import { DraftOffer } from './form_draft';
 
 export interface AddIssueScreenProps {
   existingItem?: PostItem;
@@ -153,29 +152,13 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
     (file) => setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
     setPreparing,
   );
-  const clearDraft = useRef(() => {});
-  const { isLoading, save } = useSave(
+  const { isLoading, save, draft } = useDraftedSave(
     () => saveIssue(deps, form, existingItem, once),
-    ({ item, queued }) => {
-      const text = queued
-        ? isEditing
-          ? EDITOR_TEXTS.queuedEdited
-          : EDITOR_TEXTS.issueQueued
-        : isEditing
-          ? EDITOR_TEXTS.issueUpdated
-          : EDITOR_TEXTS.issueAdded;
-      // Saved (or waiting in the outbox): the kept draft goes.
-      clearDraft.current();
-      close(item);
-      // Closing the editor and the list's new entry come first; the message follows in a task of its own.
-      afterPageChange(() => void showMessage(text, queued ? 'info' : 'success'));
-    },
+    { key: draftKey, form, start, restore: setForm },
+    { added: EDITOR_TEXTS.issueAdded, updated: EDITOR_TEXTS.issueUpdated, queued: EDITOR_TEXTS.issueQueued },
+    isEditing,
+    close,
   );
-
-  const draft = useFormDraft(draftKey, form, start, setForm, isLoading);
-  useEffect(() => {
-    clearDraft.current = draft.clear;
-  });
 
   const onSave = () => {
     const found = validateIssue(form);

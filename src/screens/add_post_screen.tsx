@@ -1,9 +1,8 @@
 // The editor of news posts and ideas: title, text and at most one photo.
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { camera, cameraOutline, imageOutline, imagesOutline, saveOutline, sendOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { PostItem } from '../models/post_item';
-import { showMessage } from '../ui/message_bar';
 import type { ClosePage, NavigatorApi } from '../ui/navigator';
 import type { ListCollection } from './entry_screens';
 import { editPath, newEntryPath } from './routes';
@@ -17,20 +16,19 @@ import {
   type PostFormErrors,
 } from './editor_logic';
 import {
-  afterPageChange,
   EditorPage,
   ImageSourceSheet,
   RemoveButton,
   SaveButton,
   PreparingTile,
   usePhotoPicker,
-  useSave,
+  useDraftedSave,
   useSaveDeps,
 } from './editor_parts';
 import { EntryPhoto, LocalPhoto } from './entry_photo';
 import { LONG_TEXT_MAX, TITLE_MAX } from '../models/field_limits';
 import { textLimit } from '../ui/text_limit';
-import { DraftOffer, useFormDraft } from './form_draft';
+import { DraftOffer } from './form_draft';
 
 export interface AddPostScreenProps {
   collectionName: string;
@@ -107,29 +105,13 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
 
   const [preparing, setPreparing] = useState(false);
   const pick = usePhotoPicker((file) => change({ selectedImage: file }), setPreparing);
-  const clearDraft = useRef(() => {});
-  const { isLoading, save } = useSave(
+  const { isLoading, save, draft } = useDraftedSave(
     () => savePost(deps, collectionName, form, existingItem, once),
-    ({ item, queued }) => {
-      const text = queued
-        ? isEditing
-          ? EDITOR_TEXTS.queuedEdited
-          : EDITOR_TEXTS.postQueued
-        : isEditing
-          ? EDITOR_TEXTS.postUpdated
-          : EDITOR_TEXTS.postAdded;
-      // Saved (or waiting in the outbox): the kept draft goes.
-      clearDraft.current();
-      close(item);
-      // Closing the editor and the list's new entry come first; the message follows in a task of its own.
-      afterPageChange(() => void showMessage(text, queued ? 'info' : 'success'));
-    },
+    { key: draftKey, form, start, restore: setForm },
+    { added: EDITOR_TEXTS.postAdded, updated: EDITOR_TEXTS.postUpdated, queued: EDITOR_TEXTS.postQueued },
+    isEditing,
+    close,
   );
-
-  const draft = useFormDraft(draftKey, form, start, setForm, isLoading);
-  useEffect(() => {
-    clearDraft.current = draft.clear;
-  });
 
   const onSave = () => {
     const found = validatePost(form);

@@ -25,7 +25,9 @@ import { outbox } from '../services/outbox';
 import { StorageService } from '../services/storage_service';
 import { prepareMessages, showMessage } from '../ui/message_bar';
 import { PAGES_CHANGED_EVENT } from '../ui/navigator';
-import { EDITOR_TEXTS, type SaveDeps } from './editor_logic';
+import type { PostItem } from '../models/post_item';
+import { EDITOR_TEXTS, type SaveDeps, type SavedEntry } from './editor_logic';
+import { useFormDraft, type FormDraft } from './form_draft';
 import { pickCheckedImage } from './photo_pick';
 import { queuedPhotoUrls } from './use_outbox';
 import { useMounted } from './use_post_list';
@@ -309,4 +311,42 @@ export function useSave<T>(
     [isMounted],
   );
   return { isLoading, save };
+}
+
+/** The messages of one editor's save: stored as new, stored as a change, or queued as new. */
+export interface SaveTexts {
+  added: string;
+  updated: string;
+  queued: string;
+}
+
+/**
+ * An editor's save with its kept draft: once the entry is saved (or waits in the outbox) the draft
+ * goes, the editor closes, and the message follows in a task of its own after the closing frame.
+ */
+export function useDraftedSave<F extends object>(
+  work: () => Promise<SavedEntry>,
+  draft: { key: string; form: F; start: F; restore: (f: F) => void },
+  texts: SaveTexts,
+  isEditing: boolean,
+  close: (item: PostItem) => void,
+): { isLoading: boolean; save: (valid: boolean) => Promise<void>; draft: FormDraft<F> } {
+  const clearDraft = useRef(() => {});
+  const { isLoading, save } = useSave(work, ({ item, queued }) => {
+    const text = queued
+      ? isEditing
+        ? EDITOR_TEXTS.queuedEdited
+        : texts.queued
+      : isEditing
+        ? texts.updated
+        : texts.added;
+    clearDraft.current();
+    close(item);
+    afterPageChange(() => void showMessage(text, queued ? 'info' : 'success'));
+  });
+  const kept = useFormDraft(draft.key, draft.form, draft.start, draft.restore, isLoading);
+  useEffect(() => {
+    clearDraft.current = kept.clear;
+  });
+  return { isLoading, save, draft: kept };
 }
