@@ -43,14 +43,14 @@ for (const visit of ['the first visit', 'a later visit'] as const) {
         .toBe(true);
       await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
       await expect(prompt).toHaveCount(1);
-      const bar = await prompt.locator('.toast-wrapper').boundingBox();
-      const tabs = await page.getByRole('tablist').boundingBox();
-      expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y);
       // It follows the screen: on a tab with an add button it stands above the button, and back.
       const bottomOf = async (el: Locator) => {
         const b = (await el.boundingBox())!;
         return b.y + b.height;
       };
+      // Polled: the bar slides up into its place.
+      const tabsTop = (await page.getByRole('tablist').boundingBox())!.y;
+      await expect.poll(() => bottomOf(prompt.locator('.toast-wrapper'))).toBeLessThanOrEqual(tabsTop);
       await page.getByTestId('tab-issues').click();
       const fab = page.locator('[role=tabpanel][aria-labelledby="tab-button-issues"]').getByTestId('add-button');
       await expect(fab).toBeVisible();
