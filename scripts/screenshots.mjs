@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { startServer } from '../server/main.ts';
+import { TEST_CLIENT_LIMITS, TEST_QUOTAS } from '../server/testing.ts';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
@@ -367,6 +368,10 @@ const server = await startServer({
   host: '127.0.0.1',
   dataDir,
   demo: { adminEmail: ADMIN.email, adminPassword: ADMIN.password },
+  // Every shot is a fresh page from 127.0.0.1: the limits per address and account would stop the
+  // run part way, as they would the end-to-end tests.
+  rateLimit: TEST_CLIENT_LIMITS,
+  quotas: TEST_QUOTAS,
 });
 // A registered resident with a known password, and a few more messages for the inbox.
 const { accounts, documents } = server.app.core;
