@@ -4,6 +4,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readPdf } from '../src/services/pdf_test_helpers';
+import { Timestamp } from '../src/platform/documents';
 import { DEMO_ADMIN, expect, test } from './fixtures';
 import { longPress, messageBar, openTab, row } from './list_helpers';
 
@@ -85,14 +86,14 @@ test('building a table shows progress, is not started twice, and a download says
   // The builder's code comes slowly, as over a poor connection: the build takes a while.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/pdf_[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/pdf_(?!progress_bar)[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   await issues.getByTestId('print-selection').click();
-  await expect(page.getByTestId('pdf-progress')).toContainText('PDF wird erstellt: 2 Einträge …');
+  await expect(page.getByTestId('pdf-progress')).toContainText('PDF wird erstellt (2 Einträge): 0 %');
   await issues.getByTestId('print-selection').click();
   await expect(messageBar(page, 'Es wird bereits ein PDF erstellt. Bitte warten.')).toHaveAttribute(
     'data-kind',
@@ -105,6 +106,91 @@ test('building a table shows progress, is not started twice, and a download says
   );
   await expect(page.getByTestId('pdf-progress')).toHaveCount(0);
   expect(downloads).toEqual(['mängel_&_anliegen_tabelle.pdf']);
+});
+
+test('a table of 400 entries shows its progress rising to 100 %, told to screen readers by the quarter', async ({
+  page,
+  app,
+}) => {
+  const count = 400;
+  for (let i = 0; i < count; i++) {
+    // Photos the builder checks one by one; none is there, so each is a quick 404.
+    const photo = `${app.url}/api/blobs/fehlt-${i}.jpg`;
+    await app.seed('Issues', `viele-${i}`, {
+      title: `Meldung Nummer ${i}`,
+      description: 'Der Gehweg ist an dieser Stelle abgesackt und bei Regen kaum begehbar.',
+      imageUrl: photo,
+      imageUrls: [photo],
+      createdDate: Timestamp.fromMillis(Date.UTC(2026, 5, 1) + i * 60_000),
+      author_uid: 'someone',
+      street: 'Seestraße',
+      category: 'Straßen & Wege',
+      status: 'Gemeldet',
+    });
+  }
+  await page.goto(app.url);
+  const issues = await openTab(page, 'issues');
+  await longPress(row(issues, 'Meldung Nummer 399'));
+  // Every listed entry joins the selection, row by row down the list.
+  await issues.evaluate(async (tab) => {
+    const content = tab.querySelector('ion-content')!;
+    const scroller = await content.getScrollElement();
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let still = 0; still < 5;) {
+      for (const r of tab.querySelectorAll<HTMLElement>('[data-testid=post-row][data-selected=false]')) r.click();
+      const before = scroller.scrollTop;
+      scroller.scrollTop += scroller.clientHeight / 2;
+      await frame();
+      await frame();
+      still = scroller.scrollTop === before ? still + 1 : 0;
+    }
+  });
+  const total = await app.server.app.core.docsRepo.all('Issues').length;
+  await expect(issues.getByTestId('selection-count')).toHaveText(`${total} ausgewählt`);
+
+  // What the bar shows and what a screen reader is told, as it happens.
+  await page.evaluate(() => {
+    const seen: { percent: string[]; texts: string[]; spoken: string[] } = { percent: [], texts: [], spoken: [] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        const bar = el?.closest<HTMLIonToastElement>('[data-testid=pdf-progress]');
+        if (bar && r.attributeName === 'data-percent' && seen.percent.at(-1) !== bar.dataset.percent) {
+          seen.percent.push(bar.dataset.percent!);
+          seen.texts.push(bar.message as string);
+        }
+        const spoken = el?.closest('.pdf-progress-spoken');
+        if (spoken && seen.spoken.at(-1) !== spoken.textContent) seen.spoken.push(spoken.textContent ?? '');
+      }
+    }).observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+  });
+  const download = page.waitForEvent('download');
+  await issues.getByTestId('print-selection').click();
+  await expect(page.getByTestId('pdf-progress')).toBeVisible();
+  await expect(messageBar(page, 'PDF gespeichert: mängel_&_anliegen_tabelle.pdf')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('pdf-progress')).toHaveCount(0);
+
+  const seen = await page.evaluate(
+    () => (window as unknown as { seen: { percent: string[]; texts: string[]; spoken: string[] } }).seen,
+  );
+  const percents = seen.percent.map(Number);
+  expect(percents.at(-1)).toBe(100);
+  expect(
+    percents.every((p, i) => i === 0 || p > percents[i - 1]),
+    percents.join(' '),
+  ).toBe(true);
+  expect(percents.filter((p) => p > 0 && p < 100).length, percents.join(' ')).toBeGreaterThanOrEqual(3);
+  for (const [i, text] of seen.texts.entries())
+    expect(text).toBe(`PDF wird erstellt (${total} Einträge): ${percents[i]} %`);
+  // Read out at the start and once a quarter, not at every percent.
+  expect(seen.spoken[0]).toBe(`PDF wird erstellt: ${total} Einträge …`);
+  expect(
+    seen.spoken.slice(1).every((t) => /^PDF wird erstellt: (25|50|75) %$/.test(t)),
+    seen.spoken.join(' | '),
+  ).toBe(true);
+  const pages = await readPdf(pdfjs as never, new Uint8Array(readFileSync(await (await download).path())));
+  expect(pages.flatMap((p) => p.texts).join('')).toContain('Meldung Nummer 0');
 });
 
 test.describe('the viewer on a touch screen', () => {

@@ -84,6 +84,23 @@ describe('answerCalls', () => {
     expect(answers.map((a) => (a.ok && 'text' in a ? a.text : a))).toEqual(['nach 80 ms', 'nach 0 ms', 'nach 30 ms']);
   });
 
+  it('hands each call the progress its own work reports, in order and before the answer', async () => {
+    const client = fixture();
+    const heard: string[] = [];
+    const counting = (name: string, to: number, delay: number) =>
+      client
+        .call({ op: 'count', to, delay }, [], (n) => heard.push(`${name} ${String(n)}`))
+        .then((a) => heard.push(`${name}: ${a.ok && 'text' in a ? a.text : 'Fehler'}`));
+    await Promise.all([
+      counting('a', 3, 20),
+      counting('b', 2, 35),
+      client.call({ op: 'echo', text: 'still', delay: 0 }),
+    ]);
+    const of = (name: string) => heard.filter((h) => h.startsWith(name));
+    expect(of('a')).toEqual(['a 1', 'a 2', 'a 3', 'a: bis 3']);
+    expect(of('b')).toEqual(['b 1', 'b 2', 'b: bis 2']);
+  });
+
   it('moves transferred buffers both ways instead of copying them', async () => {
     const client = fixture();
     const sent = new Uint8Array([1, 2, 3, 250]).buffer;

@@ -1,7 +1,8 @@
 // Calls into a module worker: each request gets an id, each answer carrying that id settles its
 // call. A worker that fails (it cannot start, throws, or sends what cannot be read) is ended, every
 // open call fails with `WorkerUnavailable`, and so does every later one: callers then do the work
-// on the main thread. Used by the image codec and the PDF builder.
+// on the main thread. A call may also hear how far its work has come before it is answered. Used
+// by the image codec and the PDF builder.
 
 export class WorkerUnavailable extends Error {
   constructor(what: string, reason: string) {
@@ -13,8 +14,15 @@ export class WorkerUnavailable extends Error {
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export interface WorkerClient<Req extends { id: number }, Res extends { id: number }> {
-  /** Sends `req` with a fresh id; resolves with the worker's answer to it. */
-  call(req: DistributiveOmit<Req, 'id'>, transfer?: Transferable[]): Promise<Res>;
+  /**
+   * Sends `req` with a fresh id; resolves with the worker's answer to it. `onProgress` hears what
+   * the work reports on its way.
+   */
+  call(
+    req: DistributiveOmit<Req, 'id'>,
+    transfer?: Transferable[],
+    onProgress?: (progress: unknown) => void,
+  ): Promise<Res>;
   /** True once the worker has failed: every call fails at once from then on. */
   readonly broken: boolean;
   /** True once the worker has answered a call. */
@@ -30,7 +38,10 @@ export function workerClient<Req extends { id: number }, Res extends { id: numbe
   let broken = typeof Worker === 'undefined';
   let answered = false;
   let failure = 'no workers in this browser';
-  const pending = new Map<number, { resolve(r: Res): void; reject(e: Error): void }>();
+  const pending = new Map<
+    number,
+    { resolve(r: Res): void; reject(e: Error): void; onProgress?: (progress: unknown) => void }
+  >();
   let nextId = 1;
 
   const fail = (reason: string) => {
@@ -54,6 +65,11 @@ export function workerClient<Req extends { id: number }, Res extends { id: numbe
     worker.addEventListener('message', (event: MessageEvent<Res>) => {
       const p = pending.get(event.data?.id);
       if (!p) return;
+      // Answers carry `ok`; a message without it reports progress.
+      if (!('ok' in event.data) && PROGRESS in event.data) {
+        p.onProgress?.((event.data as { [PROGRESS]: unknown })[PROGRESS]);
+        return;
+      }
       pending.delete(event.data.id);
       answered = true;
       p.resolve(event.data);
@@ -74,17 +90,20 @@ export function workerClient<Req extends { id: number }, Res extends { id: numbe
     get answered() {
       return answered;
     },
-    call(req, transfer = []) {
+    call(req, transfer = [], onProgress) {
       const w = start();
       if (!w) return Promise.reject(new WorkerUnavailable(what, failure));
       const id = nextId++;
       return new Promise<Res>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, { resolve, reject, onProgress });
         w.postMessage({ ...req, id }, transfer);
       });
     },
   };
 }
+
+/** The key of a message that reports progress of a call instead of answering it. */
+const PROGRESS = 'progress';
 
 /** An answer whose buffers move to the page instead of being copied. */
 export class Transfer<A> {
@@ -102,16 +121,21 @@ interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
-/** Inside a worker: answers each call of `workerClient` with what `work` makes of it. */
-export function answerCalls<Req extends { id: number }, A extends object>(
-  work: (req: DistributiveOmit<Req, 'id'>) => Promise<A | Transfer<A>>,
+/**
+ * Inside a worker: answers each call of `workerClient` with what `work` makes of it; what `work`
+ * passes to `report` reaches the call's `onProgress` meanwhile.
+ */
+export function answerCalls<Req extends { id: number }, A extends object, P = never>(
+  work: (req: DistributiveOmit<Req, 'id'>, report: (progress: P) => void) => Promise<A | Transfer<A>>,
 ): void {
   const scope = self as unknown as WorkerScope;
   scope.addEventListener('message', (event) => {
     const { id, ...req } = event.data;
     // A throw before the first await is answered like a rejection.
     Promise.resolve()
-      .then(() => work(req as DistributiveOmit<Req, 'id'>))
+      .then(() =>
+        work(req as DistributiveOmit<Req, 'id'>, (progress) => scope.postMessage({ id, [PROGRESS]: progress })),
+      )
       .then(
         (result) => {
           if (result instanceof Transfer) scope.postMessage({ id, ok: true, ...result.answer }, result.list);

@@ -1,18 +1,28 @@
 // The small doors to the PDF parts, for the screens that open them: the viewer and the export load
 // only when first used (pdf.js and pdfmake are large), and nothing here waits on the share sheet.
-// One document is built at a time: a bar says so while it is built (a table of many entries takes
+// One document is built at a time: a bar shows how far it has come (a table of many entries takes
 // seconds), a second request meanwhile is turned away, and a browser download ends in
 // "PDF gespeichert: " with the file's name.
 import type { PostItem } from '../models/post_item';
 import { logDebug } from '../services/log';
-import type { PdfShared } from '../services/pdf_service';
-import { presentBar, showMessage } from '../ui/message_bar';
+import type { PdfServiceDeps, PdfShared } from '../services/pdf_service';
+import type { ProgressBar } from './pdf_progress_bar';
+import { showMessage } from '../ui/message_bar';
 import type { NavigatorApi } from '../ui/navigator';
 import { pdfPath } from './routes';
 
+const entryText = (n: number) => (n === 1 ? '1 Eintrag' : `${n} Einträge`);
+
 export const PDF_TEXTS = {
   building: 'PDF wird erstellt …',
-  buildingTable: (n: number) => `PDF wird erstellt: ${n === 1 ? '1 Eintrag' : `${n} Einträge`} …`,
+  buildingTable: (n: number) => `PDF wird erstellt: ${entryText(n)} …`,
+  /** The bar's text while it is built; `entryCount` for a table. */
+  progress: (percent: number, entryCount?: number) =>
+    entryCount === undefined
+      ? `PDF wird erstellt: ${percent} %`
+      : `PDF wird erstellt (${entryText(entryCount)}): ${percent} %`,
+  /** What a screen reader hears on the way, every quarter. */
+  progressSpoken: (percent: number) => `PDF wird erstellt: ${percent} %`,
   busy: 'Es wird bereits ein PDF erstellt. Bitte warten.',
   saved: 'PDF gespeichert: ',
   failed: 'Fehler beim Erstellen des PDF: ',
@@ -40,25 +50,28 @@ export function isBuildingPdf(): boolean {
   return building;
 }
 
-async function buildJob(progress: string, work: () => Promise<PdfShared>, log: string): Promise<void> {
+async function buildJob(
+  start: string,
+  text: (percent: number) => string,
+  work: (deps: PdfServiceDeps) => Promise<PdfShared>,
+  log: string,
+): Promise<void> {
   if (building) {
     void showMessage(PDF_TEXTS.busy, 'refused');
     return;
   }
   building = true;
-  // The bar stays until the document is done; it is no alert, so the screen stays usable.
-  const bar = presentBar({
-    message: progress,
-    duration: 0,
-    cssClass: ['message-bar', 'message-bar-info', 'message-bar-progress'],
-    htmlAttributes: { 'data-testid': 'pdf-progress', role: 'status', 'aria-live': 'polite' },
-  }).catch(() => null);
+  let bar: ProgressBar | null = null;
   try {
-    const shared = await work();
-    void (await bar)?.dismiss();
+    // The bar stays until the document is done; it is no alert, so the screen stays usable.
+    bar = (await import('./pdf_progress_bar')).progressBar(start, text, PDF_TEXTS.progressSpoken);
+    const shown = bar;
+    const shared = await work({ onProgress: (p) => shown.set(p) });
+    shown.set(100);
+    await shown.close();
     if (shared.outcome === 'downloaded') void showMessage(PDF_TEXTS.saved + shared.fileName, 'success');
   } catch (e) {
-    void (await bar)?.dismiss();
+    await bar?.close();
     logDebug(log, e);
     void showMessage(PDF_TEXTS.failed + (e instanceof Error ? e.message : String(e)), 'error');
   } finally {
@@ -70,7 +83,8 @@ async function buildJob(progress: string, work: () => Promise<PdfShared>, log: s
 export function sharePostAsPdf(entry: PostItem): Promise<void> {
   return buildJob(
     PDF_TEXTS.building,
-    async () => (await import('../services/pdf_service')).PdfService.printSinglePost(entry),
+    (p) => PDF_TEXTS.progress(p),
+    async (deps) => (await import('../services/pdf_service')).PdfService.printSinglePost(entry, deps),
     'Error creating PDF: ',
   );
 }
@@ -79,7 +93,9 @@ export function sharePostAsPdf(entry: PostItem): Promise<void> {
 export function shareTableAsPdf(entries: readonly PostItem[], screenTitle: string): Promise<void> {
   return buildJob(
     PDF_TEXTS.buildingTable(entries.length),
-    async () => (await import('../services/pdf_service')).PdfService.printSelectedItemsTable(entries, screenTitle),
+    (p) => PDF_TEXTS.progress(p, entries.length),
+    async (deps) =>
+      (await import('../services/pdf_service')).PdfService.printSelectedItemsTable(entries, screenTitle, deps),
     'Error creating PDF table: ',
   );
 }

@@ -6,6 +6,7 @@ import { itemsTableDocument, singlePostDocument } from './pdf_documents';
 import { createWebHttp } from '../platform/web/http';
 import { loadPdfBuilder } from './pdf_make';
 import { checkPhotos } from './pdf_photo_check';
+import type { StepReport } from './pdf_progress';
 import { statisticsDocument } from './statistics_pdf';
 
 function toItem(d: RecordData): PostItem {
@@ -13,10 +14,16 @@ function toItem(d: RecordData): PostItem {
   return new PostItem({ ...d, createdDate: new Date(d.createdMillis), history });
 }
 
-export async function buildDocument(req: BuildRequest): Promise<Uint8Array> {
+/** The document's bytes; `report` hears how far each step has come. */
+export async function buildDocument(req: BuildRequest, report: StepReport = () => undefined): Promise<Uint8Array> {
   const [builder, checked] = await Promise.all([
-    loadPdfBuilder(),
-    req.kind === 'table' && req.photoChecks.length > 0 ? checkPhotos(createWebHttp(), req.photoChecks) : [],
+    loadPdfBuilder().then((b) => {
+      report('fonts', 1);
+      return b;
+    }),
+    req.kind === 'table' && req.photoChecks.length > 0
+      ? checkPhotos(createWebHttp(), req.photoChecks, (done) => report('photos', done))
+      : [],
   ]);
   if (req.kind === 'prepare') return new Uint8Array();
   const doc =
@@ -31,5 +38,5 @@ export async function buildDocument(req: BuildRequest): Promise<Uint8Array> {
             new Date(req.nowMillis),
             builder.boldMetrics,
           );
-  return builder.build(doc);
+  return builder.build(doc, report);
 }

@@ -3,6 +3,7 @@
 import type { PostItem } from '../models/post_item';
 import type { BuildResponse } from './pdf_build.worker';
 import type { PdfPhoto } from './pdf_documents';
+import { throttledSteps, type StepsDone } from './pdf_progress';
 import type { ReportStatistics } from './report_statistics';
 import { workerClient, WorkerUnavailable } from '../platform/worker_client';
 
@@ -68,17 +69,26 @@ export function buildsInWorker(): boolean {
   return builder.answered && !builder.broken;
 }
 
-async function inThisThread(req: BuildRequest): Promise<Uint8Array> {
+async function inThisThread(req: BuildRequest, onSteps: (steps: StepsDone) => void): Promise<Uint8Array> {
   const { buildDocument } = await import('./pdf_build');
-  return buildDocument(req);
+  const steps = throttledSteps(onSteps);
+  try {
+    return await buildDocument(req, steps.report);
+  } finally {
+    steps.flush();
+  }
 }
 
-export async function buildPdf(req: BuildRequest): Promise<Uint8Array> {
+/** The document's bytes; `onSteps` hears, a few times a second, how far its steps have come. */
+export async function buildPdf(
+  req: BuildRequest,
+  onSteps: (steps: StepsDone) => void = () => undefined,
+): Promise<Uint8Array> {
   let res: BuildResponse;
   try {
-    res = await builder.call(req);
+    res = await builder.call(req, [], (steps) => onSteps(steps as StepsDone));
   } catch (e) {
-    if (e instanceof WorkerUnavailable) return inThisThread(req);
+    if (e instanceof WorkerUnavailable) return inThisThread(req, onSteps);
     throw e;
   }
   if (!res.ok) throw new Error(res.error);

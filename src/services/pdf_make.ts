@@ -1,14 +1,18 @@
 // pdfmake with the Roboto faces the documents use, loaded on the first document (about 1 MB, so never at start),
 // and the font's metrics that a layout needs before pdfmake sees it.
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontMetrics } from './pdf_documents';
 import { cmapGlyphs, fontCovers, trueTypeTables } from './font_cmap';
 import { FALLBACK_FONTS, missingCodePoints, withFallbacks, type FallbackFont } from './pdf_fallback';
 import type { PDF_FONTS } from './pdf_fonts';
+import type { StepReport } from './pdf_progress';
 
 export interface PdfBuilder {
-  /** Lays the document out and answers its bytes. */
-  build(doc: TDocumentDefinitions): Promise<Uint8Array>;
+  /**
+   * Lays the document out and answers its bytes; `report` hears how far the fallback fonts, the
+   * layout (by table rows) and the drawing (by items on the pages) have come.
+   */
+  build(doc: TDocumentDefinitions, report?: StepReport): Promise<Uint8Array>;
   /** Metrics of the bold face (Roboto Medium), the one badges are set in. */
   boldMetrics: FontMetrics;
   /** Names of the fallback fonts loaded so far, for characters Roboto lacks. */
@@ -19,6 +23,8 @@ interface PdfMakeModule {
   addVirtualFileSystem(vfs: Record<string, string>): void;
   setFonts(fonts: Record<string, (typeof PDF_FONTS)['Roboto']>): void;
   setUrlAccessPolicy?(policy: (url: string) => boolean): void;
+  /** Taken by each document when it is created: how much of its pages has been drawn, 0 to 1. */
+  setProgressCallback(callback: ((done: number) => void) | undefined): void;
   createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
 }
 
@@ -67,6 +73,60 @@ export function trueTypeMetrics(font: Uint8Array): FontMetrics {
   };
 }
 
+type TableLayout = { hLineWidth?: (row: number, node: unknown) => number };
+
+/**
+ * The document with its tables telling `onRow` how far the layout has come: the share of all
+ * their rows laid out so far. Only tables with a layout of their own are watched (the documents'
+ * tables all have one); nodes on the way to one are copied, the rest is kept as it is.
+ */
+export function withRowProgress(doc: TDocumentDefinitions, onRow: (done: number) => void): TDocumentDefinitions {
+  const tables: { rows: number; layout: TableLayout }[] = [];
+  const find = (node: unknown) => {
+    if (Array.isArray(node)) node.forEach(find);
+    else if (node && typeof node === 'object') {
+      const o = node as { table?: { body?: unknown[] }; layout?: unknown; stack?: unknown; columns?: unknown };
+      const layout = o.layout as TableLayout | undefined;
+      if (Array.isArray(o.table?.body) && typeof layout?.hLineWidth === 'function')
+        tables.push({ rows: o.table.body.length, layout });
+      find(o.stack);
+      find(o.columns);
+    }
+  };
+  find(doc.content);
+  const total = tables.reduce((n, t) => n + t.rows, 0);
+  if (total === 0) return doc;
+  const watched = new Map<TableLayout, TableLayout>();
+  let before = 0;
+  for (const { rows, layout } of tables) {
+    const offset = before;
+    const line = layout.hLineWidth!;
+    // The line above row i is drawn as row i begins; the last one closes the table.
+    watched.set(layout, {
+      ...layout,
+      hLineWidth: (row, node) => {
+        onRow(Math.min(1, (offset + row) / total));
+        return line(row, node);
+      },
+    });
+    before += rows;
+  }
+  const copy = (node: unknown): unknown => {
+    if (Array.isArray(node)) return node.map(copy);
+    if (!node || typeof node !== 'object') return node;
+    const o = node as Record<string, unknown>;
+    const layout = watched.get(o.layout as TableLayout);
+    if (!layout && !('stack' in o) && !('columns' in o)) return node;
+    return {
+      ...o,
+      ...(layout && { layout }),
+      ...('stack' in o && { stack: copy(o.stack) }),
+      ...('columns' in o && { columns: copy(o.columns) }),
+    };
+  };
+  return { ...doc, content: copy(doc.content) as Content };
+}
+
 let loading: Promise<PdfBuilder> | null = null;
 
 async function load(): Promise<PdfBuilder> {
@@ -105,13 +165,14 @@ async function load(): Promise<PdfBuilder> {
     return p;
   };
   // Fallbacks are loaded in order, each only for the characters the ones before it lack.
-  const withNeededFonts = async (doc: TDocumentDefinitions): Promise<TDocumentDefinitions> => {
+  const withNeededFonts = async (doc: TDocumentDefinitions, report: StepReport): Promise<TDocumentDefinitions> => {
     let missing = [...missingCodePoints(doc, robotoCovers)];
     if (missing.length === 0) return doc;
-    for (const f of FALLBACK_FONTS) {
+    for (const [i, f] of FALLBACK_FONTS.entries()) {
       if (missing.length === 0) break;
       const covers = await fallback(f);
       missing = missing.filter((code) => !covers(code));
+      report('fallbacks', (i + 1) / FALLBACK_FONTS.length);
     }
     return withFallbacks(doc, (code) => (robotoCovers(code) ? undefined : loaded.find((f) => f.covers(code))?.name));
   };
@@ -120,8 +181,17 @@ async function load(): Promise<PdfBuilder> {
     get fallbacksLoaded() {
       return loaded.map((f) => f.name);
     },
-    async build(doc) {
-      const buffer = await pdfMake.createPdf(await withNeededFonts(doc)).getBuffer();
+    async build(doc, report = () => undefined) {
+      const ready = await withNeededFonts(doc, report);
+      report('fallbacks', 1);
+      pdfMake.setProgressCallback((done) => {
+        report('layout', 1);
+        report('render', done);
+      });
+      const output = pdfMake.createPdf(withRowProgress(ready, (done) => report('layout', done)));
+      // Each document keeps the callback it was created with.
+      pdfMake.setProgressCallback(undefined);
+      const buffer = await output.getBuffer();
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     },
   };

@@ -50,8 +50,20 @@ export async function photoArrives(http: Http, address: string): Promise<boolean
   }
 }
 
-/** By record id, whether its photo arrived; `checks` pairs record ids with photo addresses. */
-export async function checkPhotos(http: Http, checks: readonly [string, string][]): Promise<[string, boolean][]> {
-  const arrived = await mapLimited(checks, PHOTO_CONCURRENCY, ([, address]) => photoArrives(http, address));
+/**
+ * By record id, whether its photo arrived; `checks` pairs record ids with photo addresses.
+ * `onDone` hears the share of checks ended so far.
+ */
+export async function checkPhotos(
+  http: Http,
+  checks: readonly [string, string][],
+  onDone: (done: number) => void = () => undefined,
+): Promise<[string, boolean][]> {
+  let ended = 0;
+  const arrived = await mapLimited(checks, PHOTO_CONCURRENCY, async ([, address]) => {
+    const ok = await photoArrives(http, address);
+    onDone(++ended / checks.length);
+    return ok;
+  });
   return checks.map(([id], i) => [id, arrived[i]]);
 }

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import type { Device, ShareOutcome } from '../platform/device';
 import { buildPdf, preparePdfBuilder, recordData } from './pdf_builder_client';
 import { checkPhotos, mapLimited, photoArrives, PHOTO_CONCURRENCY, PHOTO_TIMEOUT_MS } from './pdf_photo_check';
+import { BuildProgress, type StepsDone } from './pdf_progress';
 import type { ReportStatistics } from './report_statistics';
 import { STATISTICS_FILE_NAME } from './statistics_pdf';
 import { firstPhotoAddress, photoAddresses, singlePostFileName, tableFileName, type PdfPhoto } from './pdf_documents';
@@ -26,6 +27,20 @@ export interface PdfServiceDeps {
   device?: PdfDevice;
   /** The clock of the table's "Erstellt am". */
   now?: () => Date;
+  /** Hears the build's progress in whole percent, as it rises, up to 100. */
+  onProgress?: (percent: number) => void;
+}
+
+/** Passes step reports on to `deps.onProgress` as the whole build's percentage, when it changes. */
+function progressOf(deps: PdfServiceDeps, withPhotos: boolean): (steps: StepsDone) => void {
+  const progress = new BuildProgress(withPhotos);
+  let shown = -1;
+  return (steps) => {
+    progress.update(steps);
+    if (progress.percent === shown) return;
+    shown = progress.percent;
+    deps.onProgress?.(shown);
+  };
 }
 
 /**
@@ -80,11 +95,16 @@ export class PdfService {
   static async printSinglePost(item: PostItem, deps: PdfServiceDeps = {}): Promise<PdfShared> {
     const device = PdfService._device(deps);
     preparePdfBuilder();
-    const fetched = await mapLimited(photoAddresses(item), PHOTO_CONCURRENCY, (url) =>
-      PdfService._fetchImage(url, deps),
-    );
+    const addresses = photoAddresses(item);
+    const onSteps = progressOf(deps, addresses.length > 0);
+    let fetchedCount = 0;
+    const fetched = await mapLimited(addresses, PHOTO_CONCURRENCY, async (url) => {
+      const photo = await PdfService._fetchImage(url, deps);
+      onSteps({ photos: ++fetchedCount / addresses.length });
+      return photo;
+    });
     const photos = fetched.filter((p): p is PdfPhoto => p !== null);
-    const bytes = await buildPdf({ kind: 'single', item: recordData(item), photos });
+    const bytes = await buildPdf({ kind: 'single', item: recordData(item), photos }, onSteps);
     const fileName = singlePostFileName(item.title);
     return { fileName, outcome: (await device.share.sharePdf(bytes, fileName)) ?? undefined };
   }
@@ -97,7 +117,10 @@ export class PdfService {
   ): Promise<void> {
     const device = PdfService._device(deps);
     const now = (deps.now ?? (() => new Date()))();
-    const bytes = await buildPdf({ kind: 'statistics', stats, chartPng, nowMillis: now.getTime() });
+    const bytes = await buildPdf(
+      { kind: 'statistics', stats, chartPng, nowMillis: now.getTime() },
+      progressOf(deps, false),
+    );
     await device.share.sharePdf(bytes, STATISTICS_FILE_NAME);
   }
 
@@ -116,17 +139,21 @@ export class PdfService {
       .map((item): [string, string] => [item.id, firstPhotoAddress(item)])
       .filter(([, address]) => address !== '');
     preparePdfBuilder();
+    const onSteps = progressOf(deps, checks.length > 0);
     const inBuilder = checksWhereBuilt(deps);
-    const photoFetched = inBuilder ? [] : await checkPhotos(device.http, checks);
+    const photoFetched = inBuilder ? [] : await checkPhotos(device.http, checks, (done) => onSteps({ photos: done }));
     const now = (deps.now ?? (() => new Date()))();
-    const bytes = await buildPdf({
-      kind: 'table',
-      items: items.map(recordData),
-      photoFetched,
-      photoChecks: inBuilder ? checks : [],
-      title,
-      nowMillis: now.getTime(),
-    });
+    const bytes = await buildPdf(
+      {
+        kind: 'table',
+        items: items.map(recordData),
+        photoFetched,
+        photoChecks: inBuilder ? checks : [],
+        title,
+        nowMillis: now.getTime(),
+      },
+      onSteps,
+    );
     const fileName = tableFileName(title);
     return { fileName, outcome: (await device.share.sharePdf(bytes, fileName)) ?? undefined };
   }
