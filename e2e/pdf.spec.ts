@@ -193,6 +193,44 @@ test('a table of 400 entries shows its progress rising to 100 %, told to screen 
   expect(pages.flatMap((p) => p.texts).join('')).toContain('Meldung Nummer 0');
 });
 
+const fallbackCases = [
+  { name: 'a check mark', title: 'Erledigt ✓', chunks: ['pdf_fallback_symbols'] },
+  { name: 'an arrow', title: 'Umleitung → Seestraße', chunks: ['pdf_fallback_math'] },
+  { name: 'an emoji', title: 'Baustelle 🚧', chunks: ['pdf_fallback_emoji'] },
+  {
+    name: 'an emoji and a check mark',
+    title: 'Baustelle 🚧 ✓',
+    chunks: ['pdf_fallback_emoji', 'pdf_fallback_symbols'],
+  },
+  { name: 'only characters no font has', title: '東京', chunks: [] },
+];
+for (const { name, title, chunks } of fallbackCases) {
+  test(`a table with ${name} in a title loads only the fallback fonts it needs`, async ({ page, app }) => {
+    await app.seed('Issues', 'zeichen', {
+      title,
+      description: 'Beschreibung',
+      imageUrl: '',
+      imageUrls: [],
+      createdDate: Timestamp.now(),
+      author_uid: 'someone',
+      status: 'Gemeldet',
+    });
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      const chunk = /\/assets\/(pdf_fallback_[a-z]+)-[^/]*\.js$/.exec(r.url())?.[1];
+      if (chunk) fetched.push(chunk);
+    });
+    await page.goto(app.url);
+    const issues = await openTab(page, 'issues');
+    await longPress(row(issues, title));
+    const download = page.waitForEvent('download');
+    await issues.getByTestId('print-selection').click();
+    const pages = await readPdf(pdfjs as never, new Uint8Array(readFileSync(await (await download).path())));
+    expect(pages[0].texts.join('')).toContain('Beschreibung');
+    expect(fetched.sort()).toEqual(chunks);
+  });
+}
+
 test.describe('the viewer on a touch screen', () => {
   test.use({ hasTouch: true });
 

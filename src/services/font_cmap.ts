@@ -76,3 +76,19 @@ export function fontCovers(font: Uint8Array): (code: number) => boolean {
   const glyphOf = cmapGlyphs(view, cmap);
   return (code) => glyphOf(code) !== 0;
 }
+
+/** The code points the font has glyphs for, as ranges [first, last] in ascending order. */
+export function coveredRanges(font: Uint8Array): [number, number][] {
+  const covers = fontCovers(font);
+  const ranges: [number, number][] = [];
+  let start = -1;
+  for (let code = 0; code <= 0x110000; code++) {
+    const has = code < 0x110000 && covers(code);
+    if (has && start < 0) start = code;
+    else if (!has && start >= 0) {
+      ranges.push([start, code - 1]);
+      start = -1;
+    }
+  }
+  return ranges;
+}

@@ -39,6 +39,8 @@ describe('characters Roboto lacks', () => {
     /** Fallbacks the PDF embeds, where not all that were loaded. */
     embeds?: string[];
     reads: string[];
+    /** Characters the log names as printed by no font. */
+    unprintable?: string[];
   }[] = [
     {
       name: 'an emoji and a check mark',
@@ -66,13 +68,49 @@ describe('characters Roboto lacks', () => {
       reads: ['(Maria🌻Huber)', 'Istrepariert🔧'],
     },
     {
-      // Only the last fallback has the arrow: the two before it are loaded to learn that, not embedded.
+      // Only the last fallback has the arrow; the two before it are not even loaded.
       name: 'an arrow',
       title: 'Umleitung → Seestraße',
       description: 'Bis Freitag.',
-      fallbacks: ['NotoEmoji', 'NotoSansSymbols2', 'NotoSansMath'],
-      embeds: ['NotoSansMath'],
+      fallbacks: ['NotoSansMath'],
       reads: ['Umleitung→Seestraße'],
+    },
+    {
+      name: 'a check mark only, which the emoji font lacks',
+      title: 'Erledigt ✓',
+      description: 'Danke.',
+      fallbacks: ['NotoSansSymbols2'],
+      reads: ['Erledigt✓'],
+    },
+    {
+      name: 'an emoji only',
+      title: 'Baustelle 🚧',
+      description: 'Gehweg gesperrt.',
+      fallbacks: ['NotoEmoji'],
+      reads: ['Baustelle🚧'],
+    },
+    {
+      name: 'one character of each fallback',
+      title: '🚧 Umleitung → Seestraße ✓',
+      description: 'Bis Freitag.',
+      fallbacks: ['NotoEmoji', 'NotoSansSymbols2', 'NotoSansMath'],
+      reads: ['🚧Umleitung→Seestraße✓'],
+    },
+    {
+      name: 'characters no fallback has, beside one it has',
+      title: 'Besuch aus 東京 ✓',
+      description: 'שלום',
+      fallbacks: ['NotoSansSymbols2'],
+      reads: ['Besuchaus', '✓'],
+      unprintable: ['東 (U+6771)', '京 (U+4EAC)', 'ש (U+05E9)', 'ל (U+05DC)', 'ו (U+05D5)', 'ם (U+05DD)'],
+    },
+    {
+      name: 'only characters no fallback has',
+      title: '東京',
+      description: 'Partnerstadt.',
+      fallbacks: [],
+      reads: ['Partnerstadt.'],
+      unprintable: ['東 (U+6771)', '京 (U+4EAC)'],
     },
     {
       name: 'German text with quotes, dashes, the euro and an ellipsis',
@@ -83,17 +121,24 @@ describe('characters Roboto lacks', () => {
     },
   ];
 
-  it.each(cases)('single entry: $name', async ({ title, description, history, fallbacks, embeds, reads }) => {
-    const builder = await freshBuilder();
-    const entry = new PostItem({ id: 'x', title, description, history, createdDate: CREATED });
-    const bytes = await builder.build(singlePostDocument(entry, [], builder.boldMetrics));
-    expect(builder.fallbacksLoaded).toEqual(fallbacks);
-    expect(embeddedFonts(bytes)).toEqual(
-      ['Roboto-Medium', 'Roboto-Regular', ...fallbackFiles(embeds ?? fallbacks)].sort(),
-    );
-    const text = squeeze((await readPdf(pdfjs as never, bytes)).flatMap((p) => p.texts).join(''));
-    for (const r of reads) expect(text).toContain(r);
-  });
+  it.each(cases)(
+    'single entry: $name',
+    async ({ title, description, history, fallbacks, embeds, reads, unprintable }) => {
+      const builder = await freshBuilder();
+      const entry = new PostItem({ id: 'x', title, description, history, createdDate: CREATED });
+      const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const bytes = await builder.build(singlePostDocument(entry, [], builder.boldMetrics));
+      const said = log.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('PDF: characters no font has: '));
+      log.mockRestore();
+      expect(said).toEqual(unprintable ? [`PDF: characters no font has: ${unprintable.join(' ')}`] : []);
+      expect(builder.fallbacksLoaded).toEqual(fallbacks);
+      expect(embeddedFonts(bytes)).toEqual(
+        ['Roboto-Medium', 'Roboto-Regular', ...fallbackFiles(embeds ?? fallbacks)].sort(),
+      );
+      const text = squeeze((await readPdf(pdfjs as never, bytes)).flatMap((p) => p.texts).join(''));
+      for (const r of reads) expect(text).toContain(r);
+    },
+  );
 
   it('a table with an emoji in one cell sets that cell in the fallback and the others in Roboto', async () => {
     const builder = await freshBuilder();

@@ -1,6 +1,9 @@
 // Characters Roboto lacks (emoji, check marks, ...) are set in a fallback font, loaded only by
-// a document that uses one, so every other document stays as it was.
+// a document that uses one, so every other document stays as it was. Which font has which
+// characters is known ahead from a table made from the fonts, so only the fonts a document needs
+// are loaded.
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { FALLBACK_COVERAGE } from './pdf_fallback_coverage';
 
 export interface FallbackFont {
   /** pdfmake's name of the font. */
@@ -9,26 +12,65 @@ export interface FallbackFont {
   file: string;
   /** The font file, base64. */
   load(): Promise<string>;
+  /** Whether the font has a glyph for the code point, from the coverage table. */
+  covers(code: number): boolean;
 }
 
-/** Tried in this order; a later one is loaded only for characters the earlier ones lack. */
+/**
+ * A lookup of code point ranges written as the coverage table holds them: ranges separated by
+ * commas, each the gap from the end of the one before (from 0 for the first) and, unless it is a
+ * single code point, "+" and its length less one, both in base 36.
+ */
+export function rangeLookup(encoded: string): (code: number) => boolean {
+  const bounds: number[] = [];
+  let end = 0;
+  for (const range of encoded === '' ? [] : encoded.split(',')) {
+    const [gap, extra = '0'] = range.split('+');
+    const start = end + parseInt(gap, 36);
+    end = start + parseInt(extra, 36);
+    bounds.push(start, end);
+  }
+  return (code) => {
+    let lo = 0;
+    let hi = bounds.length / 2 - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (code < bounds[2 * mid]) hi = mid - 1;
+      else if (code > bounds[2 * mid + 1]) lo = mid + 1;
+      else return true;
+    }
+    return false;
+  };
+}
+
+const font = (name: keyof typeof FALLBACK_COVERAGE, load: () => Promise<{ default: string }>): FallbackFont => ({
+  name,
+  file: `${name}-Regular.ttf`,
+  load: () => load().then((m) => m.default),
+  covers: rangeLookup(FALLBACK_COVERAGE[name]),
+});
+
+/** In order of preference: a character two of them have is set in the earlier one. */
 export const FALLBACK_FONTS: FallbackFont[] = [
-  {
-    name: 'NotoEmoji',
-    file: 'NotoEmoji-Regular.ttf',
-    load: () => import('./pdf_fallback_emoji').then((m) => m.default),
-  },
-  {
-    name: 'NotoSansSymbols2',
-    file: 'NotoSansSymbols2-Regular.ttf',
-    load: () => import('./pdf_fallback_symbols').then((m) => m.default),
-  },
-  {
-    name: 'NotoSansMath',
-    file: 'NotoSansMath-Regular.ttf',
-    load: () => import('./pdf_fallback_math').then((m) => m.default),
-  },
+  font('NotoEmoji', () => import('./pdf_fallback_emoji')),
+  font('NotoSansSymbols2', () => import('./pdf_fallback_symbols')),
+  font('NotoSansMath', () => import('./pdf_fallback_math')),
 ];
+
+/**
+ * The fallback fonts that set the characters, each character in the first font that has it, and
+ * the characters none of them has.
+ */
+export function fontsFor(codes: Iterable<number>): { fonts: FallbackFont[]; none: number[] } {
+  const fonts = new Set<FallbackFont>();
+  const none: number[] = [];
+  for (const code of codes) {
+    const f = FALLBACK_FONTS.find((f) => f.covers(code));
+    if (f) fonts.add(f);
+    else none.push(code);
+  }
+  return { fonts: FALLBACK_FONTS.filter((f) => fonts.has(f)), none };
+}
 
 /** Code points that belong to the character before them: variation selectors, joiners, skin tones, tags. */
 function joinsPrevious(code: number): boolean {

@@ -3,7 +3,8 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { FontMetrics } from './pdf_documents';
 import { cmapGlyphs, fontCovers, trueTypeTables } from './font_cmap';
-import { FALLBACK_FONTS, missingCodePoints, withFallbacks, type FallbackFont } from './pdf_fallback';
+import { logDebug } from './log';
+import { FALLBACK_FONTS, fontsFor, missingCodePoints, withFallbacks, type FallbackFont } from './pdf_fallback';
 import type { PDF_FONTS } from './pdf_fonts';
 import type { StepReport } from './pdf_progress';
 
@@ -127,6 +128,11 @@ export function withRowProgress(doc: TDocumentDefinitions, onRow: (done: number)
   return { ...doc, content: copy(doc.content) as Content };
 }
 
+/** The character and its code point, as "漢 (U+6F22)". */
+function describeCodePoint(code: number): string {
+  return `${String.fromCodePoint(code)} (U+${code.toString(16).toUpperCase().padStart(4, '0')})`;
+}
+
 let loading: Promise<PdfBuilder> | null = null;
 
 async function load(): Promise<PdfBuilder> {
@@ -143,43 +149,37 @@ async function load(): Promise<PdfBuilder> {
   const robotoCovers = (code: number) => regularCovers(code) && mediumCovers(code);
 
   const fontTable: Record<string, (typeof PDF_FONTS)['Roboto']> = { ...fonts.PDF_FONTS };
-  const order = (name: string) => FALLBACK_FONTS.findIndex((f) => f.name === name);
-  const fallbacks = new Map<FallbackFont, Promise<(code: number) => boolean>>();
-  const loaded: { name: string; covers: (code: number) => boolean }[] = [];
+  const fallbacks = new Map<FallbackFont, Promise<void>>();
+  const loaded = new Set<FallbackFont>();
   const fallback = (f: FallbackFont) => {
     let p = fallbacks.get(f);
     if (!p) {
       p = f.load().then((b64) => {
-        const covers = fontCovers(base64ToBytes(b64));
         pdfMake.addVirtualFileSystem({ [f.file]: b64 });
         fontTable[f.name] = { normal: f.file, bold: f.file, italics: f.file, bolditalics: f.file };
         pdfMake.setFonts(fontTable);
-        loaded.push({ name: f.name, covers });
-        // The earlier fallback wins where two have a character, whichever arrived first.
-        loaded.sort((a, b) => order(a.name) - order(b.name));
-        return covers;
+        loaded.add(f);
       });
       p.catch(() => fallbacks.delete(f));
       fallbacks.set(f, p);
     }
     return p;
   };
-  // Fallbacks are loaded in order, each only for the characters the ones before it lack.
+  // Only the fallbacks that have a character the document needs are loaded, side by side.
   const withNeededFonts = async (doc: TDocumentDefinitions, report: StepReport): Promise<TDocumentDefinitions> => {
-    let missing = [...missingCodePoints(doc, robotoCovers)];
-    if (missing.length === 0) return doc;
-    for (const [i, f] of FALLBACK_FONTS.entries()) {
-      if (missing.length === 0) break;
-      const covers = await fallback(f);
-      missing = missing.filter((code) => !covers(code));
-      report('fallbacks', (i + 1) / FALLBACK_FONTS.length);
-    }
-    return withFallbacks(doc, (code) => (robotoCovers(code) ? undefined : loaded.find((f) => f.covers(code))?.name));
+    const missing = missingCodePoints(doc, robotoCovers);
+    if (missing.size === 0) return doc;
+    const { fonts: needed, none } = fontsFor(missing);
+    // Printed as Roboto's empty box; said in the log, so that it is not lost without a word.
+    if (none.length > 0) logDebug('PDF: characters no font has: ', none.map(describeCodePoint).join(' '));
+    let arrived = 0;
+    await Promise.all(needed.map((f) => fallback(f).then(() => report('fallbacks', ++arrived / needed.length))));
+    return withFallbacks(doc, (code) => (robotoCovers(code) ? undefined : needed.find((f) => f.covers(code))?.name));
   };
   return {
     boldMetrics,
     get fallbacksLoaded() {
-      return loaded.map((f) => f.name);
+      return FALLBACK_FONTS.filter((f) => loaded.has(f)).map((f) => f.name);
     },
     async build(doc, report = () => undefined) {
       const ready = await withNeededFonts(doc, report);
