@@ -137,6 +137,22 @@ describe('printSinglePost', () => {
     expect(pages[0].lines).toContain('Örtlichkeit / Straße: Seestraße');
   });
 
+  it('reports its progress as it rises, the photos one by one, up to 100 once the document is built', async () => {
+    const heard: number[] = [];
+    await PdfService.printSinglePost(report({ imageUrls: [MISSING, photo640, photo400] }), {
+      device,
+      onProgress: (p) => heard.push(p),
+    });
+    expect(heard.at(-1)).toBe(100);
+    expect(
+      heard.every((p, i) => i === 0 || p > heard[i - 1]),
+      heard.join(' '),
+    ).toBe(true);
+    // Three photos make 30 of the 100 shares; each one fetched counts before the build starts.
+    expect(heard.slice(0, 3)).toEqual([10, 20, 30]);
+    expect((await lastDocument()).pages[0].images).toHaveLength(2);
+  });
+
   it('draws two photos side by side, each 180 high, also a tall one', async () => {
     await PdfService.printSinglePost(report({ imageUrls: [photo640, photo400] }), { device });
     const { pages } = await lastDocument();
