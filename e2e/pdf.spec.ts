@@ -150,7 +150,12 @@ test('a table of 400 entries shows its progress rising to 100 %, told to screen 
 
   // What the bar shows and what a screen reader is told, as it happens.
   await page.evaluate(() => {
-    const seen: { percent: string[]; texts: string[]; spoken: string[] } = { percent: [], texts: [], spoken: [] };
+    const seen: { percent: string[]; texts: string[]; spoken: string[]; live: string[] } = {
+      percent: [],
+      texts: [],
+      spoken: [],
+      live: [],
+    };
     (window as unknown as { seen: typeof seen }).seen = seen;
     new MutationObserver((records) => {
       for (const r of records) {
@@ -159,6 +164,7 @@ test('a table of 400 entries shows its progress rising to 100 %, told to screen 
         if (bar && r.attributeName === 'data-percent' && seen.percent.at(-1) !== bar.dataset.percent) {
           seen.percent.push(bar.dataset.percent!);
           seen.texts.push(bar.message as string);
+          seen.live.push(bar.shadowRoot?.querySelector('[part=content]')?.getAttribute('aria-live') ?? 'none');
         }
         const spoken = el?.closest('.pdf-progress-spoken');
         if (spoken && seen.spoken.at(-1) !== spoken.textContent) seen.spoken.push(spoken.textContent ?? '');
@@ -172,7 +178,8 @@ test('a table of 400 entries shows its progress rising to 100 %, told to screen 
   await expect(page.getByTestId('pdf-progress')).toHaveCount(0);
 
   const seen = await page.evaluate(
-    () => (window as unknown as { seen: { percent: string[]; texts: string[]; spoken: string[] } }).seen,
+    () =>
+      (window as unknown as { seen: { percent: string[]; texts: string[]; spoken: string[]; live: string[] } }).seen,
   );
   const percents = seen.percent.map(Number);
   expect(percents.at(-1)).toBe(100);
@@ -183,7 +190,8 @@ test('a table of 400 entries shows its progress rising to 100 %, told to screen 
   expect(percents.filter((p) => p > 0 && p < 100).length, percents.join(' ')).toBeGreaterThanOrEqual(3);
   for (const [i, text] of seen.texts.entries())
     expect(text).toBe(`PDF wird erstellt (${total} Einträge): ${percents[i]} %`);
-  // Read out at the start and once a quarter, not at every percent.
+  // Read out at the start and once a quarter, not at every percent: the bar's own region keeps quiet.
+  expect(new Set(seen.live.slice(1))).toEqual(new Set(['off']));
   expect(seen.spoken[0]).toBe(`PDF wird erstellt: ${total} Einträge …`);
   expect(
     seen.spoken.slice(1).every((t) => /^PDF wird erstellt: (25|50|75) %$/.test(t)),
