@@ -7,13 +7,9 @@ import { outboxView } from '../services/outbox_view';
 import { showMessage } from '../ui/message_bar';
 import { isOwnEntry } from './news_feed';
 import type { ListCollection } from './entry_screens';
+import { LIST_TEXTS } from './post_list_texts';
 
-export const LIST_TEXTS = {
-  noDeleteRight: 'Keine Berechtigung zum Löschen dieses Beitrags.',
-  deleted: 'Eintrag gelöscht.',
-  deleteFailed: 'Fehler beim Löschen: ',
-  newsAdminsOnly: 'Nur Administratoren können Neuigkeiten veröffentlichen.',
-} as const;
+export { LIST_TEXTS };
 
 export type AccessReader = () => Pick<AuthService, 'currentUser' | 'isAdmin' | 'isCommunityUnlocked'>;
 

@@ -7,11 +7,12 @@ import { platform } from '../platform';
 import { useAuthService, useAuthServiceReader } from '../services/auth_context';
 import { AussendungenService } from '../services/aussendungen_service';
 import { FirestoreService } from '../services/firestore_service';
-import { logDebug } from '../services/log';
+import { describeError, logDebug } from '../services/log';
 import { noticeKey, useNotices } from '../services/notice_store';
-import { StorageService } from '../services/storage_service';
 import { confirmDelete } from '../ui/confirm_dialog';
+import { lazyChunk } from '../ui/lazy';
 import { useBuiltParts } from '../ui/lazy_tab';
+import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { OfflineBanner, useOfflineAfterGrace } from '../ui/offline_banner';
 import {
@@ -24,7 +25,7 @@ import {
 import { keepListed, mayChange, mergeNews, searchEntries, warmSearch, type NewsFilter } from './news_feed';
 import { NewsFilterBar } from './news_filter_bar';
 import { openPdfViewer, shareTableAsPdf } from './pdf_actions';
-import { addNewFlow, deletePostFlow } from './post_list_actions';
+import { LIST_TEXTS } from './post_list_texts';
 import { PostListBody, type BodyState, type RowContext } from './post_list_body';
 import type { MenuRequest } from './post_list_menu';
 import {
@@ -37,9 +38,15 @@ import {
 } from './post_list_lazy';
 import type { RowActions } from './post_list_row';
 import { PostListTitleBar } from './post_list_title_bar';
+import { OPEN_FAILED } from './routes';
 import { useQueuedPosts, withQueued } from './use_outbox';
 import { useCirculars, useLivePosts, useMounted } from './use_post_list';
 import './post_list.css';
+
+// Deleting and adding start with a tap: their flows and the photo store come with the first one.
+const listActions = lazyChunk(() =>
+  Promise.all([import('./post_list_actions'), import('../services/storage_service')]),
+);
 
 export interface PostListScreenProps {
   collectionName: ListCollection;
@@ -57,7 +64,6 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const isMounted = useMounted();
   const [services] = useState(() => ({
     firestore: new FirestoreService(),
-    storage: new StorageService(),
     aussendungen: new AussendungenService(),
   }));
 
@@ -95,18 +101,28 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
   const latest = useRef({ selectedItems: chosenItems, collectionName, nav });
 
   const actions = useMemo<RowActions>(() => {
-    const deleteEntry = (entry: PostItem) =>
-      deletePostFlow(
+    const deleteEntry = async (entry: PostItem) => {
+      let loaded;
+      try {
+        loaded = await listActions();
+      } catch (e) {
+        void showMessage(LIST_TEXTS.deleteFailed + describeError(e), 'error');
+        return false;
+      }
+      const [{ deletePostFlow }, { StorageService }] = loaded;
+      const storage = new StorageService();
+      return deletePostFlow(
         {
           collectionName,
           readAuth,
-          deleteFileByUrl: (url) => services.storage.deleteFileByUrl(url),
-          photoPath: (url) => services.storage.photoPath(url),
+          deleteFileByUrl: (url) => storage.deleteFileByUrl(url),
+          photoPath: (url) => storage.photoPath(url),
           deletePost: (c, id) => services.firestore.deletePost(c, id),
           isMounted,
         },
         entry,
       );
+    };
     const openCircular = async (entry: PostItem) => {
       if (entry.pdfUrl) return void openPdfViewer(latest.current.nav, entry.title, entry.pdfUrl);
       if (!entry.webUrl) return;
@@ -135,8 +151,9 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     else void openPostEditor(nav, collectionName, 'Beitrag bearbeiten', entry);
   };
 
-  const onAddNewPressed = () =>
-    addNewFlow({
+  const onAddNewPressed = async () => {
+    const { addNewFlow } = (await listActions())[0];
+    return addNewFlow({
       collectionName,
       readAuth,
       showAuthDialog,
@@ -147,6 +164,7 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
         else void openPostEditor(nav, collectionName, isNews ? 'Neue Nachricht' : 'Neue Idee einbringen');
       },
     });
+  };
 
   const toggleSearch = useCallback(() => {
     if (isSearching) setSearchText('');
@@ -163,7 +181,10 @@ export function PostListScreen({ collectionName, screenTitle }: PostListScreenPr
     () => void shareTableAsPdf([...latest.current.selectedItems.values()], screenTitle),
     [screenTitle],
   );
-  const onAddNew = useCallback(() => void later.current.onAddNewPressed(), []);
+  const onAddNew = useCallback(
+    () => void later.current.onAddNewPressed().catch(() => showMessage(OPEN_FAILED, 'error')),
+    [],
+  );
   const onEdit = useCallback((entry: PostItem) => later.current.editPost(entry), []);
   const onDeleteFromMenu = useCallback(
     (entry: PostItem) =>

@@ -1,9 +1,23 @@
 // The swipe to delete of a list row that the user may change.
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { IonItem, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { SvgIcon } from '../ui/svg_icon';
 import { RowBody, type PostListRowProps } from './post_list_row';
+
+// The option element itself rather than Ionic React's wrapper: the wrapper would pull the element's
+// code into the start-up chunk (see scripts/vite-ionic-lazy.ts).
+defineItemOption();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React types custom elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-item-option': HTMLAttributes<HTMLElement> & { color?: string; expandable?: boolean };
+    }
+  }
+}
 
 const COLLAPSE_MS = 180;
 
@@ -49,9 +63,9 @@ export function SwipeToDelete(props: PostListRowProps) {
           <RowBody {...props} />
         </IonItem>
         <IonItemOptions side="end" className="row-delete" onIonSwipe={() => void ask()}>
-          <IonItemOption color="danger" expandable aria-label="Löschen" onClick={() => void ask()}>
+          <ion-item-option color="danger" expandable aria-label="Löschen" onClick={() => void ask()}>
             <SvgIcon slot="icon-only" icon={trash} />
-          </IonItemOption>
+          </ion-item-option>
         </IonItemOptions>
       </IonItemSliding>
     </div>

@@ -1,8 +1,7 @@
 // The addresses of the pushed pages, and how a page is built again from its address: after a
 // reload, on the browser's Forward, and for a link opened cold (from a share, or on Android).
-import { PostItem } from '../models/post_item';
-import { platform } from '../platform';
 import { logDebug } from '../services/log';
+import { lazyChunk } from '../ui/lazy';
 import { showMessage } from '../ui/message_bar';
 import type { PageBuilder } from '../ui/navigator';
 import type { ListCollection } from './entry_screens';
@@ -34,12 +33,6 @@ export function shareableUrl(path: string, publicUrl: string): string {
   return new URL(path, publicUrl || location.origin).toString();
 }
 
-const NEW_TITLES: Record<ListCollection, string> = {
-  News: 'Neue Nachricht',
-  Issues: '',
-  VillageParliament: 'Neue Idee einbringen',
-};
-
 export type Route =
   | { page: 'entry'; collection: ListCollection; id: string; edit: boolean }
   | { page: 'new'; collection: ListCollection }
@@ -70,69 +63,21 @@ export function parseRoute(path: string): Route | null {
   return null;
 }
 
-const GONE = 'Dieser Eintrag ist nicht (mehr) vorhanden.';
+export const OPEN_FAILED = 'Die Ansicht konnte nicht geladen werden. Bitte versuche es erneut.';
 
-async function loadEntry(collection: ListCollection, id: string): Promise<PostItem | null> {
-  const doc = await platform().documents.get(collection, id);
-  return doc ? PostItem.fromFirestore(doc) : null;
-}
+// Building a page from its address is needed only after a reload on a pushed page or for a link
+// opened cold: its code waits in a chunk of its own.
+const routePages = lazyChunk(() => import('./route_pages'));
 
 /** Builds the page of an address; null (with a message for an entry that is gone) when it names none. */
 export async function resolvePath(path: string): Promise<PageBuilder<unknown> | null> {
   const route = parseRoute(path);
   if (!route) return null;
   try {
-    switch (route.page) {
-      case 'entry': {
-        const item = await loadEntry(route.collection, route.id);
-        if (!item) {
-          void showMessage(GONE, 'refused');
-          return null;
-        }
-        if (route.edit) {
-          if (route.collection === 'Issues' || item.street) {
-            const { AddIssueScreen } = await import('./add_issue_screen');
-            return (close) => <AddIssueScreen existingItem={item} close={close} />;
-          }
-          const { AddPostScreen } = await import('./add_post_screen');
-          return (close) => (
-            <AddPostScreen
-              collectionName={route.collection}
-              screenTitle="Beitrag bearbeiten"
-              existingItem={item}
-              close={close}
-            />
-          );
-        }
-        const { DetailScreen } = await import('./detail_screen');
-        return (close) => <DetailScreen item={item} collectionName={route.collection} close={close} />;
-      }
-      case 'new': {
-        if (route.collection === 'Issues') {
-          const { AddIssueScreen } = await import('./add_issue_screen');
-          return (close) => <AddIssueScreen close={close} />;
-        }
-        const { AddPostScreen } = await import('./add_post_screen');
-        return (close) => (
-          <AddPostScreen collectionName={route.collection} screenTitle={NEW_TITLES[route.collection]} close={close} />
-        );
-      }
-      case 'pdf': {
-        const { PdfViewerScreen } = await import('./pdf_viewer_screen');
-        return (close) => <PdfViewerScreen title={route.title} pdfUrl={route.pdfUrl} onClose={() => close()} />;
-      }
-      case 'inbox': {
-        const { AdminMessagesScreen } = await import('./admin_messages_screen');
-        return (close) => <AdminMessagesScreen onBack={() => close()} />;
-      }
-      case 'users': {
-        const { UserManagementScreen } = await import('./user_management_screen');
-        return (close) => <UserManagementScreen close={close} />;
-      }
-    }
+    return await (await routePages()).pageOf(route);
   } catch (e) {
     logDebug('Error opening address: ', e);
-    void showMessage('Die Ansicht konnte nicht geladen werden. Bitte versuche es erneut.', 'error');
+    void showMessage(OPEN_FAILED, 'error');
     return null;
   }
 }
