@@ -251,9 +251,10 @@ const PDF_LIBRARY = /(^|\/)assets\/(pdfmake|pdf_fonts|pdf_fallback_\w+|pdf_build
 export default defineConfig({
   plugins: [
     m3Theme(),
-    // The start-up chunk's budget: about 4 % above its size when it was set (539 kB); what a first
-    // screen does not show belongs in a lazy chunk.
-    ionicLazyElements({ startupBudgetBytes: 560_000 }),
+    // The start-up JavaScript's budget: 160 kB with gzip (it was 158.9 kB when set), and the entry
+    // chunk about 3 % above its size then (526 kB); what a first screen does not show belongs in a
+    // lazy chunk.
+    ionicLazyElements({ startupBudgetBytes: 540_000, startupBudgetGzipBytes: 160_000 }),
     bootShellIcons(),
     earlyLiveSocket(),
     firstRows(),

@@ -1,5 +1,6 @@
 // The Ionic build plugin stops the build when its patterns no longer match Ionic's files, and when
 // the start-up chunk passes its budget, instead of building a larger app without a word.
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ionicLazyElements } from './vite-ionic-lazy';
 
@@ -61,8 +62,45 @@ describe('the start-up budget', () => {
     { bytes: 1001, stops: true },
   ])('an entry of $bytes bytes against 1000', ({ bytes, stops }) => {
     const plugin = ionicLazyElements({ startupBudgetBytes: 1000 });
-    const run = () => call(plugin, 'generateBundle', {}, bundle(bytes));
+    const run = () => call(plugin, 'writeBundle', {}, bundle(bytes));
     if (stops) expect(run).toThrow(/1001 bytes, over its budget of 1000/);
+    else expect(run).not.toThrow();
+  });
+
+  // Text that gzip cannot shrink much, so that the sizes add up as the cases say.
+  const noise = (n: number, seed: number) => {
+    let x = seed;
+    let out = '';
+    for (let i = 0; i < n; i++) {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      out += String.fromCharCode(33 + (x % 90));
+    }
+    return out;
+  };
+  const chunk = (fileName: string, code: string, isEntry: boolean, imports: string[] = []) => ({
+    type: 'chunk',
+    isEntry,
+    fileName,
+    code,
+    imports,
+  });
+  const entryCode = noise(4000, 1);
+  const sharedCode = noise(4000, 2);
+  const gz = (code: string) => gzipSync(code, { level: 9 }).length;
+  const startup = gz(entryCode) + gz(sharedCode);
+  const split = {
+    'index.js': chunk('index.js', entryCode, true, ['shared.js']),
+    'shared.js': chunk('shared.js', sharedCode, false),
+    // Loaded later (a dynamic import): not part of the start.
+    'detail.js': chunk('detail.js', noise(20_000, 3), false, ['shared.js']),
+  };
+  it.each([
+    { budget: startup, stops: false },
+    { budget: startup - 1, stops: true },
+  ])('the entry and what it imports statically, gzip, against $budget', ({ budget, stops }) => {
+    const plugin = ionicLazyElements({ startupBudgetGzipBytes: budget });
+    const run = () => call(plugin, 'writeBundle', {}, split);
+    if (stops) expect(run).toThrow(`(2 files) has ${startup} bytes with gzip, over its budget of ${budget}`);
     else expect(run).not.toThrow();
   });
 });

@@ -8,6 +8,7 @@
 // the chunk of the screen that uses it.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 const STAND_IN = '\0ionic-lazy-element:';
@@ -49,6 +50,7 @@ export const LAZY_TAGS = [
   'ion-select-option',
   'ion-tab-bar',
   'ion-tab-button',
+  'ion-tabs',
   'ion-textarea',
   'ion-toast',
   'ion-toggle',
@@ -119,6 +121,21 @@ function tagOf(component: string): string {
 export interface IonicLazyOptions {
   /** The start-up chunk's largest size in bytes (minified, before compression); the build stops past it. */
   startupBudgetBytes?: number;
+  /**
+   * The largest size of the start-up JavaScript as it goes over the network: the entry chunk and
+   * every chunk it imports statically, each compressed with gzip -9. The build stops past it.
+   */
+  startupBudgetGzipBytes?: number;
+}
+
+const LAZY_HINT = 'load what the first screen does not show lazily (src/ui/lazy.ts), or raise the budget with a reason';
+
+interface BundleChunk {
+  type: 'chunk';
+  isEntry: boolean;
+  fileName: string;
+  code: string;
+  imports?: string[];
 }
 
 export function ionicLazyElements(options: IonicLazyOptions = {}): Plugin {
@@ -144,16 +161,33 @@ export function ionicLazyElements(options: IonicLazyOptions = {}): Plugin {
         this.error("Ionic's component styles no longer match the pattern that drops their iOS part");
       }
     },
-    generateBundle(_output, bundle) {
-      const budget = options.startupBudgetBytes;
-      if (budget === undefined) return;
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-        const size = Buffer.byteLength(chunk.code);
-        if (size > budget) {
+    // Once written: the chunks as they go out, after every plugin has had its last word on them.
+    writeBundle(_output, bundle) {
+      const { startupBudgetBytes: budget, startupBudgetGzipBytes: gzipBudget } = options;
+      if (budget === undefined && gzipBudget === undefined) return;
+      const chunks = Object.values(bundle).filter((c): c is BundleChunk & typeof c => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      for (const entry of chunks.filter((c) => c.isEntry)) {
+        const size = Buffer.byteLength(entry.code);
+        if (budget !== undefined && size > budget) {
           this.error(
-            `The start-up chunk ${chunk.fileName} has ${size} bytes, over its budget of ${budget}: ` +
-              'load what the first screen does not show lazily (src/ui/lazy.ts), or raise the budget with a reason',
+            `The start-up chunk ${entry.fileName} has ${size} bytes, over its budget of ${budget}: ${LAZY_HINT}`,
+          );
+        }
+        if (gzipBudget === undefined) continue;
+        const loaded = new Set<string>();
+        const visit = (name: string) => {
+          if (loaded.has(name) || !byName.has(name)) return;
+          loaded.add(name);
+          for (const next of byName.get(name)!.imports ?? []) visit(next);
+        };
+        visit(entry.fileName);
+        let packed = 0;
+        for (const name of loaded) packed += gzipSync(byName.get(name)!.code, { level: 9 }).length;
+        if (packed > gzipBudget) {
+          this.error(
+            `The start-up JavaScript of ${entry.fileName} (${loaded.size} files) has ${packed} bytes with gzip, ` +
+              `over its budget of ${gzipBudget}: ${LAZY_HINT}`,
           );
         }
       }
