@@ -280,6 +280,38 @@ test.describe('what keeps its place', () => {
     expect(await box(logo)).toEqual(before);
   });
 
+  for (const width of [412, 360]) {
+    test(`at ${width} px the title ends before the selection's buttons, the logo where it was`, async ({
+      page,
+      app,
+    }) => {
+      await page.setViewportSize({ width, height: 915 });
+      await page.goto(app.url);
+      const issues = await openTab(page, 'issues');
+      const logo = issues.locator('.list-logo');
+      const before = await box(logo);
+      const title = issues.locator('.list-title-text');
+      await longPress(rows(issues).first());
+      await expect(issues.getByTestId('selection-count')).toHaveText('1 ausgewählt');
+      for (const button of ['search-toggle', 'selection-count', 'print-selection', 'clear-selection']) {
+        await expect(issues.getByTestId(button)).toBeVisible();
+      }
+      // Measured once the row's press has come to rest.
+      await expect.poll(async () => (await box(logo)).x).toBe(before.x);
+      const text = await box(title);
+      const firstButton = await box(issues.getByTestId('search-toggle'));
+      expect(text.x + text.width).toBeLessThanOrEqual(firstButton.x);
+      expect(text.x).toBeGreaterThanOrEqual(before.x + before.width);
+      // It is cut with an ellipsis, not hidden: some of it still shows.
+      expect(text.width).toBeGreaterThan(30);
+      expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+      // With nothing selected it shows whole again.
+      await issues.getByTestId('clear-selection').click();
+      await expect.poll(() => title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await box(logo)).toEqual(before);
+    });
+  }
+
   test('the search field takes the free width of the title bar', async ({ page, app }) => {
     await page.goto(app.url);
     const issues = await openTab(page, 'issues');

@@ -3,7 +3,7 @@
 // the toolbar, title and button components were the costliest part of the start screen after
 // the tab bar.
 import { close, search } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppLogo } from '../ui/app_logo';
 import { BarButton } from '../ui/bar_button';
 import { deselectIcon } from '../ui/icons/deselect';
@@ -52,9 +52,42 @@ function SearchField({
   );
 }
 
+/** Space kept between the title's end and the first button. */
+const TITLE_GAP = 4;
+
+/**
+ * While the selection's actions show, the title ends with an ellipsis before them. Its box keeps the
+ * whole title's width (a hidden copy holds it, see post_list.css), so the centred logo does not move.
+ */
+function useTitleRoom(active: boolean) {
+  const bar = useRef<HTMLDivElement>(null);
+  const buttons = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const [root, end, title] = [bar.current, buttons.current, text.current];
+    if (!root || !end || !title) return;
+    if (!active) {
+      title.style.removeProperty('max-width');
+      return;
+    }
+    const fit = () => {
+      const room = end.getBoundingClientRect().left - TITLE_GAP - title.getBoundingClientRect().left;
+      title.style.maxWidth = `${Math.max(0, Math.floor(room))}px`;
+    };
+    fit();
+    // A turned phone, a count that gains a digit, a tab that was hidden.
+    const watch = new ResizeObserver(fit);
+    watch.observe(root);
+    watch.observe(end);
+    return () => watch.disconnect();
+  }, [active]);
+  return { barRef: bar, buttonsRef: buttons, textRef: text };
+}
+
 export function PostListTitleBar(props: TitleBarProps) {
+  const { barRef, buttonsRef, textRef } = useTitleRoom(props.hasSelection && !props.isSearching);
   return (
-    <div className={props.hasSelection ? 'list-toolbar list-selecting' : 'list-toolbar'}>
+    <div ref={barRef} className={props.hasSelection ? 'list-toolbar list-selecting' : 'list-toolbar'}>
       {props.isSearching ? (
         <div className="list-search">
           <SearchField screenTitle={props.screenTitle} value={props.searchText} onChange={props.onSearchText} />
@@ -63,11 +96,15 @@ export function PostListTitleBar(props: TitleBarProps) {
         <div className="list-title">
           <span className="list-title-inner">
             <AppLogo height={26} className="list-logo" />
-            <span className="list-title-text">{props.screenTitle}</span>
+            <span className="list-title-fit" data-title={props.screenTitle}>
+              <span ref={textRef} className="list-title-text">
+                {props.screenTitle}
+              </span>
+            </span>
           </span>
         </div>
       )}
-      <div className="bar-buttons">
+      <div ref={buttonsRef} className="bar-buttons">
         <BarButton
           label={props.isSearching ? 'Suche beenden' : 'Suchen'}
           testId="search-toggle"
