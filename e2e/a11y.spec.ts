@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_ADMIN, expect, test } from './fixtures';
-import { dialog, openTab, pushedPage, rows, shownTab, signIn } from './list_helpers';
+import { dialog, openTab, pushedPage, row, rows, shownTab, signIn } from './list_helpers';
 
 interface ScreenCase {
   name: string;
@@ -118,6 +118,31 @@ export const SCREENS: ScreenCase[] = [
       const detail = shown(page, 'detail-screen');
       await expect(detail.getByTestId('detail-title')).toBeVisible();
       return detail;
+    },
+  },
+  {
+    name: "detail screen's administrator panel",
+    admin: true,
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await row(issues, 'Parkbank am Seeufer gebrochen').click();
+      const panel = shown(page, 'admin-status-panel');
+      await panel.scrollIntoViewIfNeeded();
+      await expect(panel.getByTestId('status-In Bearbeitung')).toHaveAttribute('aria-checked', 'true');
+      return panel;
+    },
+  },
+  {
+    name: 'defect report editor, position refused',
+    admin: true,
+    open: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await issues.getByTestId('add-button').click();
+      const editor = shown(page, 'add-issue-screen');
+      // No permission was granted, so the browser refuses at once.
+      await editor.getByTestId('position-take').click();
+      await expect(editor.getByTestId('position-failed')).toBeVisible();
+      return editor;
     },
   },
   {
@@ -340,6 +365,58 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+// Boxes with a fixed light fill stayed light in the dark theme: readable, so axe passes them, but a
+// light box on the dark page. Each must be dark, with text that reads on it.
+const DARK_BOXES: { screen: string; boxes: string }[] = [
+  { screen: 'defect report editor, position refused', boxes: '[data-testid=position-failed]' },
+  { screen: 'message sheet', boxes: '.sheet-status:not(.sheet-status-current)' },
+  { screen: "detail screen's administrator panel", boxes: '.detail-admin, .status-segment-selected' },
+  { screen: 'user management', boxes: 'ion-chip.um-chip-selected' },
+];
+
+function boxColours(scope: Locator, selector: string) {
+  return scope.locator(selector).evaluateAll((els) => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    return els.map((el) => {
+      const style = getComputedStyle(el);
+      const [bg, fg] = [rgba(style.backgroundColor), rgba(style.color)];
+      const [lb, lf] = [luminance(bg), luminance(fg)];
+      return {
+        box: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`,
+        opaque: (bg[3] ?? 1) >= 0.9,
+        luminance: Math.round(lb * 1000) / 1000,
+        contrast: Math.round(((Math.max(lb, lf) + 0.05) / (Math.min(lb, lf) + 0.05)) * 10) / 10,
+      };
+    });
+  });
+}
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+  for (const c of DARK_BOXES) {
+    test(`no light box: ${c.screen}`, async ({ page, app }) => {
+      const screen = SCREENS.find((s) => s.name === c.screen)!;
+      await page.goto(app.url);
+      await expect(rows(shownTab(page)).first()).toBeVisible();
+      if (screen.admin) await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
+      const scope = (await screen.open(page)) ?? page.locator('body');
+      await expect(scope.locator(c.boxes).first()).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const found = await boxColours(scope, c.boxes);
+      expect(found.length).toBeGreaterThan(0);
+      for (const b of found) {
+        expect(b, `${b.box} has a dark fill`).toMatchObject({ opaque: true });
+        expect(b.luminance, `${b.box} is dark`).toBeLessThan(0.1);
+        expect(b.contrast, `${b.box}: its text reads`).toBeGreaterThanOrEqual(4.5);
+      }
+    });
+  }
+});
 
 test('focus moves into the sign-in dialog and back to the add button; the same for the reset dialog', async ({
   page,

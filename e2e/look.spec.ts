@@ -346,6 +346,47 @@ test.describe('what keeps its place', () => {
   });
 });
 
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+    test("the administrators' panel wears the scheme's colours and the editors' text field and button", async ({
+      page,
+      app,
+    }) => {
+      await page.goto(app.url);
+      await signIn(page);
+      const issues = await openTab(page, 'issues');
+      await row(issues, 'Parkbank am Seeufer gebrochen').click();
+      const panel = pushedPage(page).getByTestId('admin-status-panel');
+      await panel.scrollIntoViewIfNeeded();
+      const role = (name: string) =>
+        page.evaluate((n) => {
+          // The role's colour as the browser writes it, to compare with computed ones.
+          const probe = document.createElement('div');
+          probe.style.color = `var(--md-sys-color-${n})`;
+          document.body.append(probe);
+          const c = getComputedStyle(probe).color;
+          probe.remove();
+          return c;
+        }, name);
+      const reply = panel.getByTestId('admin-reply');
+      await expect(reply).toHaveJSProperty('tagName', 'ION-TEXTAREA');
+      await expect(reply).toHaveJSProperty('fill', 'outline');
+      await reply.locator('textarea').fill('Wird repariert.');
+      const save = panel.getByTestId('admin-save');
+      await expect(save).toHaveJSProperty('tagName', 'ION-BUTTON');
+      await expect(save.locator('button')).toBeEnabled();
+      const nativeBg = () =>
+        save.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('button')!).backgroundColor);
+      await expect.poll(nativeBg).toBe(await role('primary'));
+      await expect(panel.getByTestId('status-In Bearbeitung')).toHaveCSS(
+        'background-color',
+        await role('secondary-container'),
+      );
+    });
+  });
+}
+
 test('Roboto comes from the app itself, latin and latin-ext woff2 only', async ({ page, app }) => {
   const fonts: string[] = [];
   page.on('request', (r) => {

@@ -61,7 +61,7 @@ test('a report answered by an administrator reaches its reporter live, and stays
   await expect(steps(adminDetail)).toHaveCount(1);
   await expect(steps(adminDetail).first()).toContainText('Gemeldet');
   await adminDetail.getByTestId('status-In Bearbeitung').click();
-  await adminDetail.getByTestId('admin-reply').fill('Der Bauhof tauscht die Lampe diese Woche.');
+  await adminDetail.getByTestId('admin-reply').locator('textarea').fill('Der Bauhof tauscht die Lampe diese Woche.');
   await adminDetail.getByTestId('admin-save').click();
   await expect(messageBar(admin, 'Antwort veröffentlicht.')).toHaveAttribute('data-kind', 'success');
   await expect(adminDetail.getByTestId('detail-badge')).toHaveText('In Bearbeitung');

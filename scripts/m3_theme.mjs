@@ -13,9 +13,11 @@ import {
   MaterialDynamicColors,
   redFromArgb,
   SchemeTonalSpot,
+  TonalPalette,
 } from '@material/material-color-utilities';
 
 export const SEED = '#1565C0';
+const AMBER = '#ffa000';
 
 const OUT = fileURLToPath(new URL('../src/theme.generated.css', import.meta.url));
 
@@ -164,6 +166,9 @@ function schemeLines(seedArgb, isDark) {
  */
 export function themeCss(seed = SEED) {
   const seedArgb = argbFromHex(seed);
+  // A colour the scheme has no role for (amber warns) keeps its hue in dark as Material's custom
+  // colours do: its own palette's container (tone 30) and the text on it (tone 90).
+  const custom = (hex, tone) => hexFromArgb(TonalPalette.fromInt(argbFromHex(hex)).tone(tone));
   const dark = new SchemeTonalSpot(Hct.fromInt(seedArgb), true, 0);
   const d = (name) => hexFromArgb(MaterialDynamicColors[name].getArgb(dark));
   const appColours = {
@@ -181,8 +186,8 @@ export function themeCss(seed = SEED) {
     '--mt-on-tint-red': d('onErrorContainer'),
     '--mt-tint-indigo': d('secondaryContainer'),
     '--mt-on-tint-indigo': d('onSecondaryContainer'),
-    '--mt-tint-amber': d('tertiaryContainer'),
-    '--mt-on-tint-amber': d('onTertiaryContainer'),
+    '--mt-tint-amber': custom(AMBER, 30),
+    '--mt-on-tint-amber': custom(AMBER, 90),
   };
   const lines = [
     `/* Generated from the seed ${seed} by scripts/m3_theme.mjs when the app is built; do not edit. */`,

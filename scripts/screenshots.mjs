@@ -239,6 +239,18 @@ const SHOTS = [
       await page.getByTestId('confirm-dialog').waitFor();
     },
   },
+  {
+    name: 'detail_admin_panel',
+    admin: true,
+    run: async (page) => {
+      await openDetail(page, 'issues', 'Parkbank am Seeufer gebrochen');
+      const panel = pushed(page).getByTestId('admin-status-panel');
+      await panel.scrollIntoViewIfNeeded();
+      await panel.getByTestId('status-Erledigt').click();
+      await panel.getByTestId('admin-reply').locator('textarea').fill('Die Bank wurde vom Bauhof getauscht.');
+      await page.evaluate(() => document.activeElement?.blur());
+    },
+  },
   { name: 'post_editor_new', admin: true, run: (page) => openEditor(page, 'news') },
   {
     name: 'post_editor_errors',
@@ -277,6 +289,16 @@ const SHOTS = [
         .locator('.editor-page ion-input.ion-invalid, .editor-page ion-textarea.ion-invalid')
         .first()
         .waitFor();
+    },
+  },
+  {
+    name: 'issue_editor_no_position',
+    admin: true,
+    run: async (page) => {
+      // The page has no permission for the position, so the browser refuses at once.
+      await openEditor(page, 'issues');
+      await pushed(page).getByTestId('position-take').click();
+      await pushed(page).getByTestId('position-failed').waitFor();
     },
   },
   {

@@ -1,10 +1,13 @@
 // Under an entry's description: its timeline (status changes and replies of the Dorfparlament) and,
 // for administrators, the status in one tap with an optional public reply.
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { REPLY_HEADING, MAX_REPLY_LENGTH, timelineSteps } from '../models/entry_history';
 import { REPORT_STATUSES, type PostItem } from '../models/post_item';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
+import { textLimit } from '../ui/text_limit';
 import { formatDateTime } from '../models/dates';
 import { badgeColors } from './detail_logic';
 
@@ -103,32 +106,36 @@ export function AdminStatusPanel({
               disabled={busy}
               onClick={() => setChosen(s)}
             >
+              {s === status && <IonIcon icon={checkmark} className="status-segment-check" aria-hidden="true" />}
               {s}
             </button>
           ))}
         </div>
       )}
-      <label className="admin-reply">
-        <span className="admin-reply-label">{REPLY_HEADING}</span>
-        <textarea
-          data-testid="admin-reply"
-          rows={3}
-          maxLength={MAX_REPLY_LENGTH}
-          value={reply}
-          placeholder={isReport ? 'Optional: öffentliche Antwort an die Meldenden' : 'Öffentliche Antwort'}
-          disabled={busy}
-          onChange={(e) => setReply(e.target.value)}
-        />
-      </label>
-      <button
-        type="button"
+      <IonTextarea
+        className="admin-reply"
+        data-testid="admin-reply"
+        label={REPLY_HEADING}
+        labelPlacement="floating"
+        fill="outline"
+        rows={3}
+        autocapitalize="sentences"
+        placeholder={isReport ? 'Optional: öffentliche Antwort an die Meldenden' : 'Öffentliche Antwort'}
+        disabled={busy}
+        value={reply}
+        {...textLimit(MAX_REPLY_LENGTH, reply)}
+        onIonInput={(e) => setReply(e.detail.value ?? '')}
+      />
+      <IonButton
+        expand="block"
         className="admin-save"
         data-testid="admin-save"
         disabled={!canSave}
+        aria-busy={busy}
         onClick={() => void save()}
       >
         {busy ? 'Wird gespeichert...' : isReport ? 'Speichern' : 'Antwort veröffentlichen'}
-      </button>
+      </IonButton>
     </section>
   );
 }
