@@ -170,7 +170,7 @@ async function load(): Promise<PdfBuilder> {
     const missing = missingCodePoints(doc, robotoCovers);
     if (missing.size === 0) return doc;
     const { fonts: needed, none } = fontsFor(missing);
-    // Printed as Roboto's empty box; said in the log, so that it is not lost without a word.
+    // Left to Roboto, which has no glyph for them either; said in the log, so they are not lost without a word.
     if (none.length > 0) logDebug('PDF: characters no font has: ', none.map(describeCodePoint).join(' '));
     let arrived = 0;
     await Promise.all(needed.map((f) => fallback(f).then(() => report('fallbacks', ++arrived / needed.length))));
