@@ -187,7 +187,10 @@ describe('printSelectedItemsTable', () => {
   it.each([
     ['with a handed-in device', { device }],
     ['with the platform of the browser', {}],
-  ])('fetches only the first photo of each record and shows what arrived in the photo column, %s', async (_, deps) => {
+  ])('fetches only the first photo of each record and shows what arrived in the photo column, %s', async (_, given) => {
+    // Wherever the photos are checked, the progress rises to 100.
+    const heard: number[] = [];
+    const deps = { ...given, onProgress: (p: number) => heard.push(p) };
     const entries = [
       report({ id: 'a', title: 'Paar', imageUrls: [photo640, MISSING] }),
       report({ id: 'b', title: 'Erstes fehlt', imageUrls: [MISSING, photo640] }),
@@ -210,6 +213,11 @@ describe('printSelectedItemsTable', () => {
     // "-" also stands for a missing category; here every record has one, so these are the photos.
     expect(photoColumn).toEqual(['2 Fotos', '-', '-', 'Foto vorhanden', '-']);
     expect(pages[0].images).toEqual([]);
+    expect(heard.at(-1)).toBe(100);
+    expect(
+      heard.every((p, i) => i === 0 || p > heard[i - 1]),
+      heard.join(' '),
+    ).toBe(true);
   });
 
   it('photos checked in the builder that all arrive are named by their count', async () => {
