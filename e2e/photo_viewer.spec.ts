@@ -5,12 +5,12 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openTab, pressAndroidBack, pushedPage, row, signIn } from './list_helpers';
 
-async function openViewer(page: Page, url: string): Promise<Locator> {
+async function openViewer(page: Page, url: string, by: 'click' | 'tap' = 'click'): Promise<Locator> {
   await page.goto(url);
   const issues = await openTab(page, 'issues');
   await row(issues, 'Parkbank am Seeufer gebrochen').click();
   const detail = pushedPage(page).getByTestId('detail-screen');
-  await detail.getByRole('button', { name: 'Foto 1 von 2 vergrößern' }).click();
+  await detail.getByRole('button', { name: 'Foto 1 von 2 vergrößern' })[by]();
   const viewer = page.getByTestId('photo-viewer');
   await expect(viewer.getByTestId('photo-viewer-counter')).toHaveText('Foto 1 von 2');
   return viewer;
@@ -93,4 +93,114 @@ test('a picked photo shows progress in its tile until it has been read', async (
   await expect(tile).toHaveCount(0);
   await expect(editor.getByTestId('issue-photo')).toHaveCount(1);
   await expect(editor.getByTestId('photo-add')).toBeVisible();
+});
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  type Point = [number, number];
+  /** Real touch input, one or two fingers, as the screen would give it. */
+  async function touches(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 4, radiusY: 4, force: 1 })),
+      });
+    /** Fingers from `from` to `to` in steps, then lifted. */
+    return async (from: Point[], to: Point[], steps = 12) => {
+      await send('touchStart', from);
+      for (let i = 1; i <= steps; i++) {
+        const at = from.map(([x, y], f): Point => [x + ((to[f][0] - x) * i) / steps, y + ((to[f][1] - y) * i) / steps]);
+        await send('touchMove', at);
+        await page.waitForTimeout(16);
+      }
+      await send('touchEnd', []);
+    };
+  }
+
+  /** The shown photo's scale and shift as drawn. */
+  const drawn = (viewer: Locator) =>
+    viewer.locator('.photo-viewer-page:not([aria-hidden=true]) img').evaluate((img) => {
+      const m = new DOMMatrix(getComputedStyle(img).transform);
+      return { scale: Math.round(m.a * 100) / 100, x: Math.round(m.e) };
+    });
+
+  // A phone with a mouse, a laptop with a touch screen: a click opens the photo as a tap does.
+  for (const by of ['tap', 'click'] as const) {
+    test(`a ${by} on the detail screen's photo opens it`, async ({ page, app }) => {
+      const viewer = await openViewer(page, app.url, by);
+      const frame = viewer.getByTestId('photo-viewer-frame');
+      await expect(frame).toHaveAttribute('data-index', '0');
+      if (by === 'click') {
+        // The mouse works in the viewer too: a double click zooms, a drag at 1× pages.
+        const b = (await frame.boundingBox())!;
+        await page.mouse.dblclick(b.x + b.width / 2, b.y + b.height / 2);
+        await expect(frame).toHaveAttribute('data-scale', '2.50');
+        await page.mouse.dblclick(b.x + b.width / 2, b.y + b.height / 2);
+        await expect(frame).toHaveAttribute('data-scale', '1.00');
+        await drag(page, frame, -250, 0);
+        await expect(frame).toHaveAttribute('data-index', '1');
+      }
+    });
+  }
+
+  test("a finger's swipe turns the detail screen's photos", async ({ page, app }) => {
+    await page.goto(app.url);
+    const issues = await openTab(page, 'issues');
+    await row(issues, 'Parkbank am Seeufer gebrochen').click();
+    const pager = pushedPage(page).getByTestId('photo-pager');
+    await expect(pager).toHaveAttribute('data-index', '0');
+    const b = (await pager.boundingBox())!;
+    const move = await touches(page);
+    await move([[b.x + b.width - 60, b.y + b.height / 2]], [[b.x + 60, b.y + b.height / 2]]);
+    await expect(pager).toHaveAttribute('data-index', '1');
+    await expect(page.getByTestId('photo-viewer')).toHaveCount(0);
+  });
+
+  test('pinch out zooms up to 4×, pinch in goes back to 1×, a pan while zoomed does not page, swipe down closes', async ({
+    page,
+    app,
+  }) => {
+    const viewer = await openViewer(page, app.url, 'tap');
+    const frame = viewer.getByTestId('photo-viewer-frame');
+    const move = await touches(page);
+    const b = (await frame.boundingBox())!;
+    const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+    const apart = (d: number): Point[] => [
+      [cx - d, cy],
+      [cx + d, cy],
+    ];
+
+    // Fingers 40 px from the middle to 100 px: two and a half times as far apart.
+    await move(apart(40), apart(100));
+    await expect.poll(async () => (await drawn(viewer)).scale).toBeGreaterThan(2);
+    const once = (await drawn(viewer)).scale;
+    expect(once).toBeLessThanOrEqual(4);
+    // Further apart than 4× would take: held at 4.
+    await move(apart(30), apart(190));
+    await expect.poll(async () => (await drawn(viewer)).scale).toBe(4);
+    await expect(frame).toHaveAttribute('data-scale', '4.00');
+
+    // Zoomed, one finger moves the photo and stays on it.
+    const before = await drawn(viewer);
+    await move([[cx + 100, cy]], [[cx - 100, cy]]);
+    await expect.poll(async () => (await drawn(viewer)).x).toBeLessThan(before.x);
+    await expect(frame).toHaveAttribute('data-index', '0');
+    await expect(viewer.getByTestId('photo-viewer-counter')).toHaveText('Foto 1 von 2');
+    expect((await drawn(viewer)).scale).toBe(4);
+
+    // Pinch in, further than the whole photo: back to 1×, not below.
+    await move(apart(180), apart(20));
+    await expect.poll(async () => (await drawn(viewer)).scale).toBe(1);
+    await expect(frame).toHaveAttribute('data-scale', '1.00');
+    expect((await drawn(viewer)).x).toBe(0);
+
+    // At 1×, one finger sideways pages, and down closes.
+    await move([[cx + 120, cy]], [[cx - 120, cy]]);
+    await expect(frame).toHaveAttribute('data-index', '1');
+    await move([[cx, cy - 100]], [[cx, cy + 150]]);
+    await expect(viewer).toHaveCount(0);
+    await expect(pushedPage(page).getByTestId('detail-screen')).toBeVisible();
+  });
 });

@@ -42,7 +42,9 @@ function PhotoPager({ urls, onOpen }: { urls: readonly string[]; onOpen?: (index
       if (next === index) place(index, 0, true);
       else setIndex(next);
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    // Pointer events, not touch events: on a device with a touch screen and a mouse, touch events
+    // leave a mouse click untracked, and the tap filter then swallows the click that opens the photo.
+    { axis: 'x', filterTaps: true },
   );
 
   return (

@@ -82,7 +82,8 @@ export function PhotoViewer({ urls, start, onClose }: { urls: readonly string[];
       },
     },
     {
-      drag: { filterTaps: true, pointer: { touch: true } },
+      // Pointer events, so a mouse beside a touch screen drags and double-clicks as well.
+      drag: { filterTaps: true },
       pinch: { scaleBounds: { min: 1, max: 4 }, from: () => [view.scale, 0] },
     },
   );
