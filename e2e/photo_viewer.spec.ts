@@ -1,6 +1,6 @@
 // The detail screen's photos full screen: opened by a tap (or the keyboard), paged by swipe and
 // arrow keys, zoomed by double tap and pinch, closed by swipe down, back or Android's back.
-// A photo picked in an editor shows progress in its tile while it is read.
+// A photo picked in an editor shows progress in its tile while it is read and shrunk.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openTab, pressAndroidBack, pushedPage, row, signIn } from './list_helpers';
@@ -69,7 +69,10 @@ for (const { way, close } of closings) {
   });
 }
 
-test('a picked photo shows progress in its tile until it has been read', async ({ page, app }) => {
+test('a picked photo shows progress in its tile until it has been read and shrunk; saving waits for it', async ({
+  page,
+  app,
+}) => {
   await page.goto(app.url);
   await signIn(page);
   // The image codec comes slowly, as over a poor connection: reading the photo takes a while.
@@ -89,10 +92,13 @@ test('a picked photo shows progress in its tile until it has been read', async (
   const tile = editor.getByTestId('photo-preparing');
   await expect(tile).toHaveText('Foto wird verarbeitet …');
   await expect(editor.getByTestId('photo-add')).toHaveCount(0);
+  // Saved now, the report would go without the photo.
+  await expect(editor.getByTestId('save-button').locator('button')).toBeDisabled();
   release();
   await expect(tile).toHaveCount(0);
   await expect(editor.getByTestId('issue-photo')).toHaveCount(1);
   await expect(editor.getByTestId('photo-add')).toBeVisible();
+  await expect(editor.getByTestId('save-button').locator('button')).toBeEnabled();
 });
 
 test.describe('by touch', () => {

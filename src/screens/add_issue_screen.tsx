@@ -277,6 +277,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
       {fields}
       <SaveButton
         busy={isLoading}
+        waiting={preparing}
         icon={isEditing ? saveOutline : checkmarkCircleOutline}
         label={isEditing ? 'Änderungen speichern' : 'Mangel fertigstellen'}
         onPress={onSave}

@@ -168,6 +168,7 @@ export function AddPostScreen({ collectionName, screenTitle, existingItem, close
       {fields}
       <SaveButton
         busy={isLoading}
+        waiting={preparing}
         icon={isEditing ? saveOutline : sendOutline}
         label={isEditing ? 'Änderungen speichern' : 'Veröffentlichen'}
         onPress={onSave}

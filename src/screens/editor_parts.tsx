@@ -94,11 +94,14 @@ export function EditorPage({
 
 export function SaveButton({
   busy,
+  waiting = false,
   icon,
   label,
   onPress,
 }: {
   busy: boolean;
+  /** A picked photo is still being shrunk: saved now, the entry would go without it. */
+  waiting?: boolean;
   icon: string;
   label: string;
   onPress: () => void;
@@ -108,7 +111,7 @@ export function SaveButton({
       expand="block"
       className="editor-save"
       data-testid="save-button"
-      disabled={busy}
+      disabled={busy || waiting}
       aria-busy={busy}
       onClick={onPress}
     >

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebImageCodec } from '../platform/web/image_codec';
+import { pickCheckedImage } from '../screens/photo_pick';
 import { StorageService, type ImageFile } from './storage_service';
 
 type Paint = (ctx: OffscreenCanvasRenderingContext2D, w: number, h: number) => void;
@@ -152,5 +153,33 @@ describe.each(codecs)('optimizeImage with the $name codec', ({ useWorker }) => {
   it(useWorker ? 'does the work in the worker' : 'does the work on the main thread', async () => {
     await service.optimizeImage(await makeImage(100, 100));
     expect(codec.runsInWorker()).toBe(useWorker);
+  });
+});
+
+describe('a photo shrunk while it is picked', () => {
+  const codec = createWebImageCodec({ useWorker: true });
+  const service = new StorageService({ imageCodec: codec });
+  const pickerOf = (file: ImageFile) => ({ imagePicker: { pick: async () => file }, imageCodec: codec });
+
+  it('comes from the picker as an 800 × 600 JPEG and is stored as it is, not encoded again', async () => {
+    const picked = await makeImage(4000, 3000);
+    const steps: string[] = [];
+    const file = (await pickCheckedImage(pickerOf(picked), 'gallery', () => steps.push('busy')))!;
+    expect(steps).toEqual(['busy']);
+    expect(file.name).toMatch(/^optimized_\d+\.jpg$/);
+    expect(file.mimeType).toBe('image/jpeg');
+    expect(await sizeOf(file.bytes)).toEqual([800, 600]);
+    expect(lumaQuantTable(file.bytes)).toEqual(LUMA_AT_85);
+    // A fortieth of the picked bytes is what the form, its draft and the outbox hold.
+    expect(file.bytes.length).toBeLessThan(picked.bytes.length / 10);
+    expect(await service.optimizeImage(file)).toBe(file);
+  });
+
+  it('is encoded once more when it comes back as a copy (a kept draft), which nothing marks as shrunk', async () => {
+    const file = (await pickCheckedImage(pickerOf(await makeImage(1200, 900)), 'camera'))!;
+    const copy = structuredClone(file);
+    const out = await service.optimizeImage(copy);
+    expect(out).not.toBe(copy);
+    expect(await sizeOf(out.bytes)).toEqual([800, 600]);
   });
 });

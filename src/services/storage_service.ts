@@ -7,7 +7,7 @@
 import { platform } from '../platform';
 import type { AuthPort } from '../platform/auth';
 import type { BlobStore } from '../platform/blobs';
-import type { ImageCodec, PickedImage } from '../platform/device';
+import type { DecodedImage, ImageCodec, PickedImage } from '../platform/device';
 import { nextTask } from './next_task';
 
 export type ImageFile = PickedImage;
@@ -49,6 +49,28 @@ export function optimizedSize(width: number, height: number): { width: number; h
   return { width, height };
 }
 
+/** Photos shrunk by this app in this run: stored as they are, never encoded a second time. */
+const shrunkHere = new WeakSet<ImageFile>();
+
+/**
+ * The decoded photo fitted into 800 × 600 and encoded as a new JPEG; null when the codec cannot.
+ * The caller closes the image.
+ */
+export async function shrinkDecoded(codec: ImageCodec, image: DecodedImage): Promise<ImageFile | null> {
+  const { width, height } = optimizedSize(image.width, image.height);
+  if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) return null;
+  let bytes;
+  try {
+    // Every decoded photo is re-encoded, also when its size stays.
+    bytes = await codec.resizeToJpeg(image, width, height, JPEG_QUALITY);
+  } catch {
+    return null;
+  }
+  const file = { name: `optimized_${Date.now()}.jpg`, mimeType: 'image/jpeg', bytes };
+  shrunkHere.add(file);
+  return file;
+}
+
 export class StorageService {
   // Resolved on use, so shrinking a photo needs no backend.
   constructor(private readonly _deps: StorageServiceDeps = {}) {}
@@ -65,8 +87,12 @@ export class StorageService {
     return this._deps.imageCodec ?? platform().device.imageCodec;
   }
 
-  /** The photo shrunk and re-encoded as JPEG; the given file itself when that fails. */
+  /**
+   * The photo shrunk and re-encoded as JPEG; the given file itself when that fails, or when this app
+   * shrank it already (at picking).
+   */
   async optimizeImage(file: ImageFile): Promise<ImageFile> {
+    if (shrunkHere.has(file)) return file;
     let image;
     try {
       image = await this._codec.decode(file.bytes);
@@ -75,13 +101,7 @@ export class StorageService {
     }
     if (!image) return file;
     try {
-      const { width, height } = optimizedSize(image.width, image.height);
-      if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) return file;
-      // Every decoded photo is re-encoded, also when its size stays.
-      const bytes = await this._codec.resizeToJpeg(image, width, height, JPEG_QUALITY);
-      return { name: `optimized_${Date.now()}.jpg`, mimeType: 'image/jpeg', bytes };
-    } catch {
-      return file;
+      return (await shrinkDecoded(this._codec, image)) ?? file;
     } finally {
       image.close();
     }
