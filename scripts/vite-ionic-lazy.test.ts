@@ -1,5 +1,8 @@
 // The Ionic build plugin stops the build when its patterns no longer match Ionic's files, and when
 // the start-up chunk passes its budget, instead of building a larger app without a word.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ionicLazyElements } from './vite-ionic-lazy';
@@ -43,6 +46,61 @@ describe('the patterns', () => {
     if (standIn) expect(call(plugin, 'resolveId', '@ionic/core/components/ion-chip.js', IONIC_REACT)).toBeTruthy();
     call(plugin, 'transform', component, CHIP);
     if (stops) expect(() => call(plugin, 'buildEnd')).toThrow(stops);
+    else expect(() => call(plugin, 'buildEnd')).not.toThrow();
+  });
+});
+
+describe("ion-content's own copy of the overlay module's size helper", () => {
+  const require = createRequire(import.meta.url);
+  const entry = require.resolve('@ionic/core/components/ion-content.js');
+  const moduleFile = join(dirname(entry), /from"\.\/(p-[\w-]+\.js)"/.exec(readFileSync(entry, 'utf8'))![1]);
+  const original = readFileSync(moduleFile, 'utf8');
+  const overlays = [...original.matchAll(/from"\.\/(p-[\w-]+\.js)"/g)]
+    .map((m) => m[1])
+    .find((f) => readFileSync(join(dirname(entry), f), 'utf8').includes('"ion-disable-focus-trap"'))!;
+
+  const transformed = () => {
+    const plugin = ionicLazyElements();
+    call(plugin, 'buildStart');
+    const out = call(plugin, 'transform', original, moduleFile) as { code: string } | null;
+    return { plugin, code: out?.code ?? original };
+  };
+
+  it('takes nothing from the overlay module any more', () => {
+    const before = [...original.matchAll(/from"\.\/(p-[\w-]+)\.js"/g)].map((m) => m[1]);
+    const after = [...transformed().code.matchAll(/from"\.\/(p-[\w-]+)\.js"/g)].map((m) => m[1]);
+    expect(after).toHaveLength(before.length - 1);
+    expect(before.filter((f) => !after.includes(f))).toEqual([overlays.replace(/\.js$/, '')]);
+  });
+
+  it.each([
+    ['100%', 'fullscreen'],
+    [' 100DVH ', 'fullscreen'],
+    ['', 'fullscreen'],
+    ['fit-content', 'content'],
+    ['calc(min-content)', 'definite'],
+    ['max-content', 'content'],
+    ['300px', 'definite'],
+    ['50%', 'definite'],
+  ])('the copy tells "%s" as %s', (size, meant) => {
+    const copy = /const [\w$]+=(\(\(\)=>\{[\s\S]*?\}\)\(\));/.exec(transformed().code)![1];
+    const helper = new Function(`return ${copy}`)() as (size: string) => string;
+    expect(helper(size)).toBe(meant);
+  });
+
+  it.each([
+    { name: 'as it is', code: original, stops: false },
+    {
+      name: 'with another import form',
+      code: original.replace(`}from"./${overlays}"`, `,x as y}from"./${overlays}"`),
+      stops: true,
+    },
+  ])('the build goes on or stops: the module $name', ({ code, stops }) => {
+    const plugin = ionicLazyElements();
+    call(plugin, 'buildStart');
+    expect(call(plugin, 'resolveId', '@ionic/core/components/ion-chip.js', IONIC_REACT)).toBeTruthy();
+    call(plugin, 'transform', code, moduleFile);
+    if (stops) expect(() => call(plugin, 'buildEnd')).toThrow(/overlay module no longer matches/);
     else expect(() => call(plugin, 'buildEnd')).not.toThrow();
   });
 });

@@ -6,8 +6,9 @@
 // and every app module that imports such a component from `@ionic/react` imports the real element
 // too, defines it and lets the stand-in class inherit from it. The real element therefore lands in
 // the chunk of the screen that uses it.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -102,6 +103,51 @@ function definedByIonicReact(): Set<string> {
   return routing;
 }
 
+interface OverlaySizeHelper {
+  /** The overlay module's file name, e.g. "p-CVNoHMcR.js". */
+  file: string;
+  /** The name it exports the helper under. */
+  exported: string;
+  /** The helper as a self-contained expression. */
+  expression: string;
+}
+
+let overlaySize: OverlaySizeHelper | null = null;
+
+/**
+ * `ion-content` takes one small function (how a size is meant: "fullscreen", "content" or
+ * "definite") from the module of Ionic's overlay controllers, and with it the whole module (alerts,
+ * toasts, modals, focus traps) would be in the start-up chunk, which holds no overlay. Here the
+ * function is read out of that module, so that `ion-content` can carry its own copy.
+ */
+function overlaySizeHelper(): OverlaySizeHelper {
+  if (overlaySize) return overlaySize;
+  const dir = dirname(elementFile('ion-content'));
+  const files = readdirSync(dir).filter(
+    (f) => /^p-[\w-]+\.js$/.test(f) && readFileSync(join(dir, f), 'utf8').includes('"ion-disable-focus-trap"'),
+  );
+  if (files.length !== 1) throw new Error(`@ionic/core: ${files.length} overlay modules found instead of one`);
+  const code = readFileSync(join(dir, files[0]), 'utf8');
+  const fn =
+    /[,;]([\w$]+)=([\w$]+)=>\{const ([\w$]+)=\2\.trim\(\)\.toLowerCase\(\);return ([\w$]+)\.includes\(\3\)\?"fullscreen":([\w$]+)\.some\(\(([\w$]+)=>\3\.endsWith\(\6\)\)\)\?"content":"definite"\}/.exec(
+      code,
+    );
+  const array = (name: string) => new RegExp(`[,;]${name.replace('$', '\\$')}=(\\[[^\\]]*\\])`).exec(code)?.[1];
+  const exported = fn && new RegExp(`[{,]${fn[1].replace('$', '\\$')} as ([\\w$]+)[,}]`).exec(code)?.[1];
+  const exact = fn && array(fn[4]);
+  const open = fn && array(fn[5]);
+  if (!fn || !exported || !exact || !open) {
+    throw new Error(`@ionic/core/components/${files[0]}: the size helper of ion-content is no longer found`);
+  }
+  const body = fn[0].slice(fn[0].indexOf('=') + 1);
+  overlaySize = {
+    file: files[0],
+    exported,
+    expression: `(()=>{const ${fn[4]}=${exact},${fn[5]}=${open};return ${body}})()`,
+  };
+  return overlaySize;
+}
+
 let iconValues: Map<string, string> | null = null;
 
 /** The icons of `ionicons/icons`, each as the string literal of its data address. */
@@ -143,6 +189,8 @@ export function ionicLazyElements(options: IonicLazyOptions = {}): Plugin {
   let standIns = 0;
   let componentsWithStyles = 0;
   let stylesStripped = 0;
+  let contentSeen = false;
+  let sizeHelperCopied = false;
   return {
     name: 'ionic-lazy-elements',
     apply: 'build',
@@ -151,6 +199,8 @@ export function ionicLazyElements(options: IonicLazyOptions = {}): Plugin {
       standIns = 0;
       componentsWithStyles = 0;
       stylesStripped = 0;
+      contentSeen = false;
+      sizeHelperCopied = false;
     },
     buildEnd(error) {
       if (error) return;
@@ -159,6 +209,11 @@ export function ionicLazyElements(options: IonicLazyOptions = {}): Plugin {
       }
       if (componentsWithStyles > 0 && stylesStripped === 0) {
         this.error("Ionic's component styles no longer match the pattern that drops their iOS part");
+      }
+      if (contentSeen && !sizeHelperCopied) {
+        this.error(
+          "ion-content's import from Ionic's overlay module no longer matches: it would bring the module back",
+        );
       }
     },
     // Once written: the chunks as they go out, after every plugin has had its last word on them.
@@ -236,10 +291,21 @@ export function ionicLazyElements(options: IonicLazyOptions = {}): Plugin {
       // The app runs in Material mode only: the iOS styles of each component are never applied.
       if (/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) {
         if (/\bios:'/.test(code)) componentsWithStyles++;
-        const stripped = code.replace(IOS_STYLE, "style(){return{ios:'',md:");
-        if (stripped === code) return null;
-        stylesStripped++;
-        return { code: stripped, map: null };
+        let out = code.replace(IOS_STYLE, "style(){return{ios:'',md:");
+        if (out !== code) stylesStripped++;
+        if (code.includes('["ion-content"].forEach')) {
+          contentSeen = true;
+          const helper = overlaySizeHelper();
+          const from = `from"./${helper.file}";`;
+          out = out.replace(
+            new RegExp(`import\\{${helper.exported} as ([\\w$]+)\\}${from.replace(/[.$]/g, '\\$&')}`),
+            (_all, local: string) => {
+              sizeHelperCopied = true;
+              return `const ${local}=${helper.expression};`;
+            },
+          );
+        }
+        return out === code ? null : { code: out, map: null };
       }
       if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || id.includes('node_modules')) return null;
       const tags = new Set<string>();
