@@ -251,10 +251,10 @@ const PDF_LIBRARY = /(^|\/)assets\/(pdfmake|pdf_fonts|pdf_fallback_\w+|pdf_build
 export default defineConfig({
   plugins: [
     m3Theme(),
-    // The start-up JavaScript's budget: 160 kB with gzip (it was 158.9 kB when set), and the entry
-    // chunk about 3 % above its size then (526 kB); what a first screen does not show belongs in a
-    // lazy chunk.
-    ionicLazyElements({ startupBudgetBytes: 540_000, startupBudgetGzipBytes: 160_000 }),
+    // The start-up JavaScript's budget: 158 kB with gzip (it was 156.1 kB when set; the goal is
+    // below 160 kB), and the entry chunk about 2.5 % above its size then (517 kB); what a first
+    // screen does not show belongs in a lazy chunk.
+    ionicLazyElements({ startupBudgetBytes: 530_000, startupBudgetGzipBytes: 158_000 }),
     bootShellIcons(),
     earlyLiveSocket(),
     firstRows(),
