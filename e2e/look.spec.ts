@@ -383,6 +383,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
         'background-color',
         await role('secondary-container'),
       );
+      // Each label on one line, the chosen one with its check mark too, also on a narrow phone.
+      for (const width of [412, 360]) {
+        await page.setViewportSize({ width, height: 915 });
+        const lines = await panel.locator('.status-segment').evaluateAll((els) =>
+          els.map((el) => {
+            // The lines the label's text takes.
+            const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          }),
+        );
+        expect(lines, `at ${width} px`).toEqual([1, 1, 1]);
+      }
     });
   });
 }
