@@ -125,6 +125,8 @@ test('a resident writes; the administrator sees it arrive, answers, calls back, 
     'data-kind',
     'success',
   );
+  // The sign-in's bar, shown a moment ago, gives way instead of lying under the new one.
+  await expect(page.locator('ion-toast[data-testid=message-bar]')).toHaveCount(1);
   await expect(input(tab, 'phone')).toHaveValue('');
   await expect(input(tab, 'message')).toHaveValue('');
   await expect(input(tab, 'firstName')).toHaveValue('Anna');

@@ -106,6 +106,10 @@ export async function showMessage(
   durationMs: number = MESSAGE_DURATION_MS,
 ): Promise<void> {
   try {
+    // One message at a time, as Android shows them: a new one takes the place of the last.
+    for (const bar of document.querySelectorAll<HTMLIonToastElement>('ion-toast[data-testid=message-bar]')) {
+      void bar.dismiss();
+    }
     await presentBar({
       message: text,
       duration: durationMs,
