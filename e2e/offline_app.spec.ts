@@ -110,3 +110,25 @@ for (const account of SIGNED_IN) {
     await expect(row(news, 'Sprechstunde des Dorfparlaments')).toBeVisible();
   });
 }
+
+test('photos that could not load without a connection load once the device is back online', async ({
+  page,
+  context,
+  app,
+}) => {
+  await page.goto(app.url);
+  await openTab(page, 'news');
+  await context.setOffline(true);
+  const issues = await openTab(page, 'issues');
+  const thumbs = issues.getByTestId('net-image');
+  await expect(thumbs.first()).toHaveAttribute('data-state', 'failed');
+  await rows(issues).first().click();
+  const photo = page.getByTestId('pushed-page').getByTestId('entry-photo').first();
+  await expect(photo).toHaveAttribute('data-state', 'failed');
+
+  await context.setOffline(false);
+  await expect(photo).toHaveAttribute('data-state', 'loaded');
+  await page.goBack();
+  await expect(thumbs.first()).toHaveAttribute('data-state', 'loaded');
+  await expect(issues.locator('[data-testid=net-image][data-state=failed]')).toHaveCount(0);
+});

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PickedImage } from '../platform/device';
 import { imageOffIcon } from '../ui/icons/image_off';
+import { useLoadAgainOnline } from '../ui/net_image';
 import { SvgIcon } from '../ui/svg_icon';
 import './entry_photo.css';
 
@@ -11,6 +12,7 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 /** A stored photo filling its box, scaled to cover and cropped. Give it a `key` of the address. */
 export function EntryPhoto({ url, className }: { url: string; className?: string }) {
   const [state, setState] = useState<LoadState>('loading');
+  useLoadAgainOnline(state, setState);
   return (
     <div className={`entry-photo ${className ?? ''}`} data-testid="entry-photo" data-state={state} data-url={url}>
       {state !== 'failed' && (

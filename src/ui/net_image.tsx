@@ -14,14 +14,26 @@ function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
   if (frame) frame.dataset.state = 'loaded';
 }
 
+/** A photo that could not load is asked for again once the device is back online. */
+export function useLoadAgainOnline(state: string, setState: (state: 'loading') => void): void {
+  useEffect(() => {
+    if (state !== 'failed') return;
+    const again = () => setState('loading');
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [state, setState]);
+}
+
 /**
  * A photo from the network. The browser's HTTP cache serves repeated loads; while the photo
- * loads a light grey square with a small ring shows, and a grey image icon when it cannot load.
+ * loads a light grey square with a small ring shows, and a grey image icon when it cannot load
+ * (until the device is back online).
  * Give it a `key` of the address so a new address starts over.
  */
 export function NetImage({ url, size, className }: { url: string; size: number; className?: string }) {
   const [state, setState] = useState<LoadState>('loading');
   const frame = useRef<HTMLDivElement>(null);
+  useLoadAgainOnline(state, setState);
   useEffect(() => {
     if (state !== 'loading') return;
     const timer = setTimeout(() => {
