@@ -4,6 +4,7 @@
 // A screen that is added gets one row in SCREENS.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { drawnPng, pickPhoto } from './editor_helpers';
 import { DEMO_ADMIN, expect, test } from './fixtures';
 import { dialog, openTab, pushedPage, row, rows, shownTab, signIn } from './list_helpers';
 
@@ -166,6 +167,18 @@ export const SCREENS: ScreenCase[] = [
       await editor.getByTestId('photo-add').click();
       await expect(page.getByTestId('image-source-sheet')).toBeVisible();
       return page.getByTestId('image-source-sheet');
+    },
+  },
+  {
+    name: 'post editor with a picked photo',
+    admin: true,
+    open: async (page) => {
+      const news = await openTab(page, 'news');
+      await news.getByTestId('add-button').click();
+      const editor = shown(page, 'add-post-screen');
+      await pickPhoto(page, editor.getByTestId('photo-add'), 'Aus Galerie wählen', await drawnPng(page, 1600, 1200));
+      await expect(editor.getByTestId('photo-replace')).toBeVisible();
+      return editor;
     },
   },
   {
