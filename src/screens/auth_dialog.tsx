@@ -116,15 +116,16 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
             <span>{state.errorMessage}</span>
           </div>
         )}
+        {/* The page slid aside is out of reach of Tab and of a screen reader. */}
         <div className="auth-pages" ref={pagesRef} onScroll={onPagesScroll}>
-          <section className="auth-page" data-testid="auth-page-login">
+          <section className="auth-page" data-testid="auth-page-login" inert={page !== 'login' || undefined}>
             <LoginPage
               state={state}
               onForgotPassword={() => setResetEmail(state.fields.loginEmail)}
               onGoToRegister={() => goTo('register')}
             />
           </section>
-          <section className="auth-page" data-testid="auth-page-register">
+          <section className="auth-page" data-testid="auth-page-register" inert={page !== 'register' || undefined}>
             <RegisterPage state={state} exampleCode={exampleCode} onGoToLogin={() => goTo('login')} />
           </section>
         </div>

@@ -38,6 +38,7 @@ import {
   type RoleFilter,
 } from './user_management_logic';
 import './user_management_screen.css';
+import { onPressKeys } from '../ui/key_press';
 
 const AddAdminDialog = lazy(() => import('./user_management_dialogs').then((m) => ({ default: m.AddAdminDialog })));
 
@@ -241,7 +242,9 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
               data-testid={`um-filter-${f.value}`}
               aria-pressed={roleFilter === f.value ? 'true' : 'false'}
               role="button"
+              tabIndex={0}
               onClick={() => setRoleFilter(f.value)}
+              onKeyDown={onPressKeys(() => setRoleFilter(f.value))}
             >
               {f.icon && <IonIcon icon={f.icon} aria-hidden="true" />}
               <IonLabel>{f.label}</IonLabel>

@@ -100,7 +100,18 @@ const BELOW: Keyframe = { transform: 'translateY(40px)', opacity: 0.01 };
 
 const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
-function PageFrame({ entry, leaving, onLeft }: { entry: Entry; leaving: boolean; onLeft: (e: Entry) => void }) {
+function PageFrame({
+  entry,
+  leaving,
+  covered,
+  onLeft,
+}: {
+  entry: Entry;
+  leaving: boolean;
+  /** A page above it hides it: it takes neither focus nor a screen reader's cursor. */
+  covered: boolean;
+  onLeft: (e: Entry) => void;
+}) {
   const el = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const node = el.current;
@@ -128,13 +139,15 @@ function PageFrame({ entry, leaving, onLeft }: { entry: Entry; leaving: boolean;
       style={{ zIndex: 20 + entry.depth }}
       data-testid={leaving ? 'leaving-page' : 'pushed-page'}
       aria-hidden={leaving || undefined}
-      inert={leaving || undefined}
+      inert={leaving || covered || undefined}
     >
       <GuardSlotContext.Provider value={entry.slot}>{entry.node}</GuardSlotContext.Provider>
     </div>
   );
 }
 
+/** The home screen's wrapper adds no box: the screen lays itself out against the app. */
+const HOME_STYLE = { display: 'contents' } as const;
 const WARM_UP_STYLE = { visibility: 'hidden', pointerEvents: 'none', zIndex: -1 } as const;
 
 /** A page laid out out of sight, never painted and never reached, until the next frame. */
@@ -334,13 +347,17 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
     window.dispatchEvent(new Event(PAGES_CHANGED_EVENT));
   }, [pages]);
 
+  // What lies under the top page is out of reach of Tab and of a screen reader, as if it were gone.
+  const topDepth = Math.max(0, ...pages.map((p) => p.depth));
   return (
     <NavigatorContext.Provider value={api}>
-      {children}
+      <div style={HOME_STYLE} inert={topDepth > 0 || undefined}>
+        {children}
+      </div>
       {[...pages, ...leaving]
         .sort((a, b) => a.depth - b.depth || a.id - b.id)
         .map((p) => (
-          <PageFrame key={p.id} entry={p} leaving={leaving.includes(p)} onLeft={onLeft} />
+          <PageFrame key={p.id} entry={p} leaving={leaving.includes(p)} covered={p.depth < topDepth} onLeft={onLeft} />
         ))}
       {warming !== null && pages.length === 0 && <WarmUp node={warming} onDone={warmed} />}
     </NavigatorContext.Provider>
