@@ -12,7 +12,7 @@
 //   3:1 or more between the two states, cover at least a 2 px line around it.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bringUp, SCREENS } from './screens';
+import { bringUp, SCREENS, settled } from './screens';
 
 const SIZE = { width: 412, height: 915 };
 /** More stops than any screen has: a walk this long is caught in a loop. */
@@ -361,7 +361,11 @@ async function ringArea(page: Page, stop: Stop): Promise<{ area: number; needed:
     height: Math.min(SIZE.height, Math.ceil(b.y + b.height + RING_ROOM)) - y,
   };
   if (clip.width <= 2 * RING_ROOM || clip.height <= 2 * RING_ROOM) return 'it has no size in the window';
-  const shot = async () => (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  // Transitions run out first; animations are left alone, as a sheet rests on a paused one.
+  const shot = async () => {
+    await settled(page);
+    return (await page.screenshot({ clip })).toString('base64');
+  };
   const focused = await shot();
   await page.evaluate(() => window.focusProbe!.blur());
   const plain = await shot();
@@ -410,7 +414,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
             )
           : 0;
         const visited = [...cycle.slice(first), ...cycle.slice(0, first)];
-        const report = visited.map((s) => `${s.key} @${round(s.at)} part ${s.part}`).join('\n');
+        const report = (modal ? forward : visited).map((s) => `${s.key} @${round(s.at)} part ${s.part}`).join('\n');
 
         if (modal) {
           expect(cycle.length, `focus stays inside the dialog and runs round:\n${report}`).toBeGreaterThan(0);

@@ -19,7 +19,7 @@ import { afterFirstScreen, prefetchLazyChunks, setFirstScreenContent } from './u
 import { NavigatorProvider } from './ui/navigator';
 import { resolvePath } from './screens/routes';
 import { StartupError } from './ui/startup_error';
-import { wrapShiftTabInOverlays } from './ui/dialog_focus';
+import { wrapTabInOverlays } from './ui/dialog_focus';
 
 export const APP_TITLE = 'Lindracher Marktrufer';
 
@@ -71,7 +71,7 @@ function renderApp(root: Root): void {
 function start(root: Root): void {
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
-  wrapShiftTabInOverlays(document);
+  wrapTabInOverlays(document);
   // What the first screen asks of the backend and device adapters waits for them (platform()).
   const ready = initPlatform();
   let failed = false;
