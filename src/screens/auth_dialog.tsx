@@ -44,7 +44,11 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
   }, []);
   const state = useAuthDialog(auth, closeDialog, isShown);
 
+  // The page a slide started by the tab bar or a link heads for: the scroll events on its way still
+  // report the page it leaves, which must not take the tab bar (and the reach of Tab) back there.
+  const heading = useRef<Page | null>(null);
   const goTo = (next: Page) => {
+    heading.current = next;
     setPage(next);
     const el = pagesEl.current;
     if (el) el.scrollTo({ left: PAGES.indexOf(next) * el.clientWidth, behavior: 'smooth' });
@@ -56,7 +60,10 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
     const landed = PAGES[Math.min(Math.max(index, 0), PAGES.length - 1)];
-    if (Math.abs(el.scrollLeft - index * el.clientWidth) < 2 && landed !== page) setPage(landed);
+    if (Math.abs(el.scrollLeft - index * el.clientWidth) >= 2) return;
+    if (heading.current !== null && landed !== heading.current) return;
+    heading.current = null;
+    if (landed !== page) setPage(landed);
   };
 
   useEffect(
@@ -117,7 +124,16 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
           </div>
         )}
         {/* The page slid aside is out of reach of Tab and of a screen reader. */}
-        <div className="auth-pages" ref={pagesRef} onScroll={onPagesScroll}>
+        <div
+          className="auth-pages"
+          ref={pagesRef}
+          onScroll={onPagesScroll}
+          onPointerDown={() => (heading.current = null)}
+          onScrollEnd={() => {
+            heading.current = null;
+            onPagesScroll();
+          }}
+        >
           <section className="auth-page" data-testid="auth-page-login" inert={page !== 'login' || undefined}>
             <LoginPage
               state={state}
