@@ -19,7 +19,6 @@ import { afterFirstScreen, prefetchLazyChunks, setFirstScreenContent } from './u
 import { NavigatorProvider } from './ui/navigator';
 import { resolvePath } from './screens/routes';
 import { StartupError } from './ui/startup_error';
-import { wrapTabInOverlays } from './ui/dialog_focus';
 
 export const APP_TITLE = 'Lindracher Marktrufer';
 
@@ -71,7 +70,16 @@ function renderApp(root: Root): void {
 function start(root: Root): void {
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
-  wrapTabInOverlays(document);
+  // Tab goes round inside dialogs, sheets and menus; the code for it comes with the first of them.
+  for (const type of [
+    'ionModalWillPresent',
+    'ionAlertWillPresent',
+    'ionPopoverWillPresent',
+    'ionActionSheetWillPresent',
+  ])
+    document.addEventListener(type, () => void import('./ui/dialog_focus').then((m) => m.wrapTabInOverlays(document)), {
+      once: true,
+    });
   // What the first screen asks of the backend and device adapters waits for them (platform()).
   const ready = initPlatform();
   let failed = false;

@@ -34,8 +34,12 @@ function controlsOf(overlay: Element): Element[] {
 const holds = (control: Element, el: Element) =>
   control === el || control.contains(el) || !!control.shadowRoot?.contains(el);
 
-/** Installs the wrap at the document; call once. */
+const wrapped = new WeakSet<Document>();
+
+/** Installs the wrap at the document; again, it does nothing. */
 export function wrapTabInOverlays(doc: Document): void {
+  if (wrapped.has(doc)) return;
+  wrapped.add(doc);
   doc.addEventListener(
     'keydown',
     (e) => {
