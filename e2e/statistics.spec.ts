@@ -97,3 +97,74 @@ test('an administrator sees the figures of the reports, live, and shares them as
   await openInfo(page);
   await expect(accountCard(page).getByTestId('statistics-button')).toHaveCount(0);
 });
+
+interface Pictures {
+  /** What the page's canvases gave as pictures (the PDF's chart). */
+  taken: string[];
+  /** The brightness of a chart's month labels: the luminance of their most solid pixels. */
+  labelLuminance(source: string | HTMLCanvasElement): Promise<number>;
+}
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test("the chart's labels are light on the dark page and stay dark in the PDF's picture", async ({ page, app }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Pictures;
+      w.taken = [];
+      const toDataURL = HTMLCanvasElement.prototype.toDataURL;
+      HTMLCanvasElement.prototype.toDataURL = function (...args) {
+        const url = toDataURL.apply(this, args);
+        w.taken.push(url);
+        return url;
+      };
+      w.labelLuminance = async (source) => {
+        const img =
+          typeof source === 'string'
+            ? await new Promise<HTMLImageElement>((resolve, reject) => {
+                const el = new Image();
+                el.onload = () => resolve(el);
+                el.onerror = () => reject(new Error('no picture'));
+                el.src = source;
+              })
+            : source;
+        const canvas = new OffscreenCanvas(img.width, img.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        // The bottom fifth holds the labels only.
+        const top = Math.floor(img.height * 0.8);
+        const { data } = ctx.getImageData(0, top, img.width, img.height - top);
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        let max = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i + 3] < 250) continue;
+          max = Math.max(max, 0.2126 * lin(data[i]) + 0.7152 * lin(data[i + 1]) + 0.0722 * lin(data[i + 2]));
+        }
+        return Math.round(max * 100) / 100;
+      };
+    });
+    await app.createUser('chefin@example.org', 'geheim123', { verified: true, admin: true });
+    await seedReports(app, Date.now());
+    await page.goto(app.url);
+    await signInFromInfo(page, 'chefin@example.org', 'geheim123');
+    await accountCard(page).getByTestId('statistics-button').click();
+    const stats = page.getByTestId('statistics-screen');
+    const canvas = stats.getByTestId('stats-chart').locator('canvas');
+    await expect(canvas).toHaveAttribute('aria-label', /^Neue Meldungen pro Monat: /);
+    const onPage = () => canvas.evaluate((el: HTMLCanvasElement) => (window as unknown as Pictures).labelLuminance(el));
+
+    const before = await onPage();
+    expect(before).toBeGreaterThan(0.4);
+
+    await page.evaluate(() => ((window as unknown as Pictures).taken.length = 0));
+    const download = page.waitForEvent('download');
+    await stats.getByTestId('stats-pdf').click();
+    await download;
+    const taken = await page.evaluate(() => (window as unknown as Pictures).taken);
+    expect(taken).toHaveLength(1);
+    const inPdf = await page.evaluate((url) => (window as unknown as Pictures).labelLuminance(url), taken[0]);
+    expect(inPdf).toBeLessThan(0.2);
+    // The page is drawn in its own colours again.
+    expect(await onPage()).toBe(before);
+  });
+});

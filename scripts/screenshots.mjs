@@ -362,6 +362,15 @@ const SHOTS = [
     },
   },
   {
+    name: 'statistics',
+    admin: true,
+    run: async (page) => {
+      await page.getByTestId('tab-info').click();
+      await tab(page, 'info').getByTestId('statistics-button').click();
+      await pushed(page).getByTestId('stats-by-category').waitFor();
+    },
+  },
+  {
     name: 'pdf_viewer',
     run: async (page) => {
       await page.getByTestId('post-row').filter({ hasText: 'Aussendung November 2026' }).click();

@@ -13,6 +13,38 @@ export interface MonthChartHandle {
 
 const BAR = '#1565c0';
 
+interface AxisColours {
+  ticks: string;
+  lines: string;
+}
+/** Chart.js's own grey text and lines: on a light page, and always in the PDF's picture on white. */
+const ON_PAPER: AxisColours = { ticks: '#666666', lines: 'rgba(0, 0, 0, 0.1)' };
+const DARK = window.matchMedia?.('(prefers-color-scheme: dark)');
+
+/** The axes' colours for the page: the dark scheme's text and divider when the system is dark. */
+function pageColours(): AxisColours {
+  if (!DARK?.matches) return ON_PAPER;
+  const css = getComputedStyle(document.documentElement);
+  const role = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
+  return {
+    ticks: role('--md-sys-color-on-surface-variant', ON_PAPER.ticks),
+    lines: role('--md-sys-color-outline-variant', ON_PAPER.lines),
+  };
+}
+
+function paint(c: Chart<'bar'>, colours: AxisColours): void {
+  const { x, y } = c.options.scales as Record<
+    'x' | 'y',
+    { ticks: { color?: string }; grid: { color?: string }; border: { color?: string } }
+  >;
+  for (const axis of [x, y]) {
+    axis.ticks.color = colours.ticks;
+    axis.border.color = colours.lines;
+  }
+  y.grid.color = colours.lines;
+  c.update('none');
+}
+
 export const MonthChart = forwardRef<MonthChartHandle, { months: readonly MonthCount[] }>(function MonthChart(
   { months },
   ref,
@@ -20,7 +52,22 @@ export const MonthChart = forwardRef<MonthChartHandle, { months: readonly MonthC
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<Chart<'bar'> | null>(null);
 
-  useImperativeHandle(ref, () => ({ image: () => chart.current?.toBase64Image('image/png', 1) ?? null }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      image: () => {
+        const c = chart.current;
+        if (!c) return null;
+        if (!DARK?.matches) return c.toBase64Image('image/png', 1);
+        // The PDF stays as it is in either theme: drawn once on paper colours, then back.
+        paint(c, ON_PAPER);
+        const picture = c.toBase64Image('image/png', 1);
+        paint(c, pageColours());
+        return picture;
+      },
+    }),
+    [],
+  );
 
   useEffect(() => {
     const el = canvas.current;
@@ -42,7 +89,12 @@ export const MonthChart = forwardRef<MonthChartHandle, { months: readonly MonthC
       },
     });
     chart.current = c;
+    paint(c, pageColours());
+    // The system's theme may change while the page is shown.
+    const repaint = () => paint(c, pageColours());
+    DARK?.addEventListener('change', repaint);
     return () => {
+      DARK?.removeEventListener('change', repaint);
       c.destroy();
       chart.current = null;
     };
