@@ -6,7 +6,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readPdf } from '../src/services/pdf_test_helpers';
 import { Timestamp } from '../src/platform/documents';
 import { DEMO_ADMIN, expect, test } from './fixtures';
-import { longPress, messageBar, openTab, row } from './list_helpers';
+import { longPress, messageBar, openTab, row, signIn } from './list_helpers';
 
 test('two reports selected in Mängel are printed as a table under the list title', async ({ page, app }) => {
   await page.goto(app.url);
@@ -70,6 +70,62 @@ test('an entry deleted on another device leaves the selection, and the table no 
   await row(issues, 'Parkbank am Seeufer gebrochen').click();
   await expect(page.getByTestId('pushed-page').getByTestId('detail-screen')).toBeVisible();
 });
+
+// The PDF libraries load on first use: without a connection the bar says so in German, and the
+// next try with a connection builds the document.
+const FIRST_USE_OFFLINE: { what: string; admin?: boolean; start(page: Page): Promise<Locator> }[] = [
+  {
+    what: 'an entry',
+    start: async (page) => {
+      await row(await openTab(page, 'issues'), 'Parkbank am Seeufer gebrochen').click();
+      const detail = page.getByTestId('pushed-page').getByTestId('detail-screen');
+      return detail.getByTestId('detail-pdf');
+    },
+  },
+  {
+    what: 'a selection',
+    start: async (page) => {
+      const issues = await openTab(page, 'issues');
+      await longPress(row(issues, 'Straßenlaterne leuchtet nicht'));
+      return issues.getByTestId('print-selection');
+    },
+  },
+  {
+    what: 'the statistics',
+    admin: true,
+    start: async (page) => {
+      await page.getByTestId('tab-info').click();
+      await page.locator('[role=tabpanel]:not(.tab-hidden)').getByTestId('statistics-button').click();
+      return page.getByTestId('pushed-page').getByTestId('stats-pdf');
+    },
+  },
+];
+
+for (const c of FIRST_USE_OFFLINE) {
+  test(`a PDF of ${c.what} asked for offline before its first use says why in German`, async ({
+    page,
+    context,
+    app,
+  }) => {
+    await page.goto(app.url);
+    // The installed app: its screens come from the service worker, the PDF libraries do not yet.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    if (c.admin) await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
+    const button = await c.start(page);
+    await context.setOffline(true);
+    await button.click();
+    await expect(
+      messageBar(
+        page,
+        'Fehler beim Erstellen des PDF: Keine Verbindung zum Server: die PDF-Funktion konnte nicht geladen werden.',
+      ),
+    ).toHaveAttribute('data-kind', 'error');
+    await context.setOffline(false);
+    const download = page.waitForEvent('download');
+    await button.click();
+    expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
+  });
+}
 
 test('building a table shows progress, is not started twice, and a download says where it went', async ({
   page,

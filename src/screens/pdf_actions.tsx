@@ -26,7 +26,20 @@ export const PDF_TEXTS = {
   busy: 'Es wird bereits ein PDF erstellt. Bitte warten.',
   saved: 'PDF gespeichert: ',
   failed: 'Fehler beim Erstellen des PDF: ',
+  notLoaded: 'Keine Verbindung zum Server: die PDF-Funktion konnte nicht geladen werden.',
 } as const;
+
+// How browsers word an import() whose chunk could not be fetched (Chromium, Firefox, Safari).
+const CHUNK_NOT_LOADED = /dynamically imported module|importing a module script failed/i;
+
+/**
+ * The message bar's text when building failed. The PDF libraries load on first use; without a
+ * connection the browser's own words about the missing file would show, in English.
+ */
+export function pdfFailedText(e: unknown): string {
+  const reason = e instanceof Error ? e.message : String(e);
+  return PDF_TEXTS.failed + (CHUNK_NOT_LOADED.test(reason) ? PDF_TEXTS.notLoaded : reason);
+}
 
 /** Pushes the PDF viewer for a document address; resolves when the viewer is closed. */
 export async function openPdfViewer(nav: NavigatorApi, title: string, pdfUrl: string): Promise<void> {
@@ -73,7 +86,7 @@ async function buildJob(
   } catch (e) {
     await bar?.close();
     logDebug(log, e);
-    void showMessage(PDF_TEXTS.failed + (e instanceof Error ? e.message : String(e)), 'error');
+    void showMessage(pdfFailedText(e), 'error');
   } finally {
     building = false;
   }

@@ -14,13 +14,14 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import { describeError, logDebug } from '../services/log';
+import { logDebug } from '../services/log';
 import { reportStatistics, type GroupRow } from '../services/report_statistics';
 import { medianText, STATISTICS_TITLE } from '../services/statistics_pdf';
 import { pdfIcon } from '../ui/icons/pdf';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage } from '../ui/navigator';
 import { useListResult } from './list_results';
+import { pdfFailedText } from './pdf_actions';
 import { MonthChart, type MonthChartHandle } from './statistics_chart';
 import { useMounted } from './use_post_list';
 import './statistics_screen.css';
@@ -85,7 +86,7 @@ export function StatisticsScreen({ close }: { close: ClosePage<never> }) {
       await PdfService.printStatistics(stats, chart.current?.image() ?? null);
     } catch (e) {
       logDebug('Error creating PDF: ', e);
-      if (isMounted()) void showMessage(`Fehler beim Erstellen des PDF: ${describeError(e)}`, 'error');
+      if (isMounted()) void showMessage(pdfFailedText(e), 'error');
     } finally {
       if (isMounted()) setExporting(false);
     }
