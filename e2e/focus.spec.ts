@@ -15,6 +15,8 @@ import { expect, test } from './fixtures';
 import { bringUp, SCREENS, settled } from './screens';
 
 const SIZE = { width: 412, height: 915 };
+/** Words that give a name away as English (Ionic's own names are). */
+const ENGLISH = /\b(the|to|of|activate|adjust|dialog|close|open|search|menu|back|delete|edit|cancel|submit)\b/i;
 /** More stops than any screen has: a walk this long is caught in a loop. */
 const MAX_STOPS = 120;
 /** Room around a control in which its focus ring may be drawn. */
@@ -31,6 +33,8 @@ interface Stop {
   /** In the window, as drawn now. */
   box: Box;
   inScope: boolean;
+  /** Its name, as a screen reader says it (near enough: label, text or title). */
+  name: string;
   /** What keeps the control (or part of it) from being seen; empty when it is seen whole. */
   hiddenBy: string[];
 }
@@ -119,6 +123,25 @@ function installProbe(scopeEl: Element) {
     const testId = closestComposed(el, '[data-testid]')?.getAttribute('data-testid') ?? '';
     const name = el.getAttribute('aria-label') ?? el.getAttribute('label') ?? el.textContent ?? '';
     return `${el.tagName.toLowerCase()}#${testId} "${name.replace(/\s+/g, ' ').trim().slice(0, 40)}"`;
+  };
+  const nameOf = (el: Element, control: Element) => {
+    const labelled = (el.getAttribute('aria-labelledby') ?? '')
+      .split(' ')
+      .map((id) => (el.getRootNode() as Document | ShadowRoot).getElementById?.(id)?.textContent ?? '')
+      .join(' ');
+    return (
+      el.getAttribute('aria-label') ??
+      control.getAttribute('aria-label') ??
+      (labelled.trim() ||
+        [...((el as HTMLInputElement).labels ?? [])]
+          .map((l) => l.textContent)
+          .join(' ')
+          .trim() ||
+        el.textContent?.trim() ||
+        control.textContent?.trim() ||
+        el.getAttribute('title')) ??
+      ''
+    );
   };
   const boxOf = (el: Element): Box => {
     const r = el.getBoundingClientRect();
@@ -231,6 +254,7 @@ function installProbe(scopeEl: Element) {
           at: boxOf(document.body),
           box: boxOf(document.body),
           inScope: false,
+          name: '',
           hiddenBy: [],
         };
       if (el instanceof HTMLElement) lastFocused = el;
@@ -238,6 +262,7 @@ function installProbe(scopeEl: Element) {
       return {
         id: idOf(control),
         key: keyOf(control),
+        name: nameOf(el, control),
         part: partOf(control),
         at: contentBox(control),
         box: boxOf(control),
@@ -423,6 +448,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         }
         const outside = visited.filter((s) => !s.inScope).map((s) => s.key);
         expect.soft(outside, 'focus on controls of another screen or layer').toEqual([]);
+        const unnamed = visited
+          .filter((s) => s.name === '' || ENGLISH.test(s.name))
+          .map((s) => `${s.key}: "${s.name}"`);
+        expect.soft(unnamed, 'focused controls without a German name').toEqual([]);
         const hidden = visited.filter((s) => s.hiddenBy.length > 0).map((s) => `${s.key}: ${s.hiddenBy.join('; ')}`);
         expect.soft(hidden, 'focused controls not seen whole').toEqual([]);
 

@@ -19,6 +19,8 @@ import {
 } from './admin_messages_logic';
 import { useMounted } from './use_post_list';
 
+const HANDLE_LABEL = 'Größe des Fensters ändern';
+
 export interface MessageSheetProps {
   message: ContactMessage;
   firestore: Pick<FirestoreService, 'updateContactMessageStatus' | 'deleteContactMessage'>;
@@ -94,6 +96,11 @@ export function MessageSheet({ message: m, firestore, onClosed }: MessageSheetPr
       breakpoints={[0, 0.75, 1]}
       initialBreakpoint={0.75}
       handle
+      // Enter on the handle changes the size, as dragging it does; Ionic names it in English.
+      handleBehavior="cycle"
+      onDidPresent={() =>
+        modal.current?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', HANDLE_LABEL)
+      }
       onDidDismiss={onClosed}
     >
       <div className="sheet-body">
