@@ -1,5 +1,6 @@
 // The installed web app without a connection: the service worker serves the shell and the local
 // adapter answers the live queries with the last results it kept.
+import type { Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/documents';
 import { DEMO_ADMIN, expect, test } from './fixtures';
 import { openTab, row, rows, signIn, signedInUid } from './list_helpers';
@@ -132,3 +133,45 @@ test('photos that could not load without a connection load once the device is ba
   await expect(thumbs.first()).toHaveAttribute('data-state', 'loaded');
   await expect(issues.locator('[data-testid=net-image][data-state=failed]')).toHaveCount(0);
 });
+
+// The administrators' pages wait for the server's first answer; offline they say why nothing comes.
+const WAITING_PAGES = [
+  {
+    page: 'the inbox',
+    open: async (page: Page) => {
+      await page.getByTestId('tab-contact').click();
+      await page.locator('[role=tabpanel]:not(.tab-hidden)').getByTestId('inbox-card').click();
+    },
+    text: 'Keine Verbindung: Die Nachrichten werden geladen, sobald wieder eine Verbindung besteht.',
+    shown: 'message-row',
+  },
+  {
+    page: 'the user management',
+    open: async (page: Page) => {
+      await page.getByTestId('tab-info').click();
+      await page.locator('[role=tabpanel]:not(.tab-hidden)').getByTestId('user-management-button').click();
+    },
+    text: 'Keine Verbindung: Die Benutzer werden geladen, sobald wieder eine Verbindung besteht.',
+    shown: 'um-row',
+  },
+] as const;
+
+for (const c of WAITING_PAGES) {
+  test(`${c.page} opened offline says that it waits for a connection, and fills once back online`, async ({
+    page,
+    context,
+    app,
+  }) => {
+    await page.goto(app.url);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
+    await context.setOffline(true);
+    await c.open(page);
+    const pushed = page.getByTestId('pushed-page');
+    await expect(pushed.getByTestId('waiting-offline')).toHaveText(c.text);
+
+    await context.setOffline(false);
+    await expect(pushed.getByTestId(c.shown).first()).toBeVisible();
+    await expect(pushed.getByTestId('waiting-offline')).toHaveCount(0);
+  });
+}

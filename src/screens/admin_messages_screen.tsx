@@ -19,6 +19,7 @@ import type { DocumentSnapshot } from '../platform/documents';
 import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
+import { WaitingOffline } from '../ui/offline_banner';
 import { PageSearchField } from '../ui/page_search';
 import { VirtualList } from '../ui/virtual_list';
 import {
@@ -236,6 +237,7 @@ function InboxBody({ state, shown, query, scrollParent, onOpen }: BodyProps) {
     return (
       <div className="inbox-center">
         <IonSpinner name="circular" data-testid="inbox-progress" />
+        <WaitingOffline what="Die Nachrichten" />
         <RowWarmup />
       </div>
     );

@@ -22,6 +22,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
 import type { ClosePage } from '../ui/navigator';
+import { WaitingOffline } from '../ui/offline_banner';
 import { PageSearchField } from '../ui/page_search';
 import { VirtualList } from '../ui/virtual_list';
 import { useMounted } from './use_post_list';
@@ -169,6 +170,7 @@ export function UserManagementScreen({ close }: { close: ClosePage<unknown> }) {
     body = (
       <div className="um-center">
         <IonSpinner name="circular" data-testid="um-progress" />
+        <WaitingOffline what="Die Benutzer" />
       </div>
     );
   } else if (shown.length === 0) {

@@ -32,3 +32,33 @@ export function OfflineBanner() {
     </div>
   );
 }
+
+/** True while the device says it has no network. */
+export function useDeviceOffline(): boolean {
+  const [offline, setOffline] = useState(() => !navigator.onLine);
+  useEffect(() => {
+    const update = () => setOffline(!navigator.onLine);
+    update();
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    return () => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+    };
+  }, []);
+  return offline;
+}
+
+/**
+ * Beside a ring that waits for the server's first answer: while the device is offline it says why
+ * nothing comes, instead of the ring turning on its own. `what` is the plural that is loaded.
+ */
+export function WaitingOffline({ what }: { what: string }) {
+  const offline = useDeviceOffline();
+  if (!offline) return null;
+  return (
+    <p className="waiting-offline" role="status" data-testid="waiting-offline">
+      Keine Verbindung: {what} werden geladen, sobald wieder eine Verbindung besteht.
+    </p>
+  );
+}
