@@ -6,6 +6,8 @@
 // stays on it, Forward opens it again, and an address opened cold shows it above the home screen.
 // Pages are built from an address by the `resolve` function given to the provider. A page whose
 // form holds changes guards itself (useLeaveGuard): going back from it, by any way, asks first.
+// Only the top page takes input and is read out: what lies under it is inert. The focus goes into
+// a page once it has come in, and back to the control that opened it once it has gone.
 import {
   createContext,
   useCallback,
@@ -19,6 +21,17 @@ import {
 } from 'react';
 import { onOpenRequest } from '../platform/links';
 import { askToLeave, GuardSlotContext, type GuardSlot, type LeaveGuard } from './leave_guard';
+import { lazyChunk } from './lazy';
+
+// Needed once a page comes, not for the first screen.
+const pageFocus = lazyChunk(() => import('./page_focus'));
+const focusPageStart = (page: HTMLElement) => void pageFocus().then((f) => f.focusPageStart(page));
+
+/** The focused element (the host of an Ionic control), unless it is the page's body. */
+function focusedElement(): HTMLElement | null {
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
 
 export type ClosePage<T> = (result?: T) => void;
 export type PageBuilder<T> = (close: ClosePage<T>) => ReactNode;
@@ -49,6 +62,8 @@ interface Entry {
   slot: GuardSlot;
   /** The user chose to drop the page's changes. */
   mayLeave: boolean;
+  /** What had the focus when the page was opened; it gets it back when the page goes. */
+  opener: HTMLElement | null;
 }
 
 function newEntry(id: number, depth: number, settle: (result: unknown) => void): Entry {
@@ -60,6 +75,7 @@ function newEntry(id: number, depth: number, settle: (result: unknown) => void):
     guard: null,
     slot: { set: (g) => (entry.guard = g) },
     mayLeave: false,
+    opener: focusedElement(),
   };
   return entry;
 }
@@ -105,36 +121,47 @@ function PageFrame({
   leaving,
   covered,
   onLeft,
+  onFrame,
 }: {
   entry: Entry;
   leaving: boolean;
   /** A page above it hides it: it takes neither focus nor a screen reader's cursor. */
   covered: boolean;
   onLeft: (e: Entry) => void;
+  onFrame: (e: Entry, el: HTMLElement | null) => void;
 }) {
   const el = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const node = el.current;
     if (!node || reducedMotion() || typeof node.animate !== 'function') {
       if (leaving) onLeft(entry);
+      // After the frame's attributes are in place.
+      else if (node) requestAnimationFrame(() => focusPageStart(node));
       return;
     }
     const animation = leaving ? node.animate([SHOWN, BELOW], LEAVE) : node.animate([BELOW, SHOWN], ENTER);
     let done = false;
-    const finish = () => {
+    const finish = (cancelled: boolean) => {
       if (done) return;
       done = true;
       if (leaving) onLeft(entry);
+      else if (!cancelled) focusPageStart(node);
     };
-    animation.finished.then(finish, finish);
+    animation.finished.then(
+      () => finish(false),
+      () => finish(true),
+    );
     return () => {
       animation.cancel();
-      finish();
+      finish(true);
     };
   }, [entry, leaving, onLeft]);
   return (
     <div
-      ref={el}
+      ref={(node) => {
+        el.current = node;
+        onFrame(entry, node);
+      }}
       className={leaving ? 'pushed-page pushed-page-leaving' : 'pushed-page'}
       style={{ zIndex: 20 + entry.depth }}
       data-testid={leaving ? 'leaving-page' : 'pushed-page'}
@@ -181,6 +208,15 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
     setPages(next);
   }, []);
   const onLeft = useCallback((e: Entry) => setLeaving((l) => (l.includes(e) ? l.filter((x) => x !== e) : l)), []);
+
+  // The control that opened the lowest page just gone: it gets the focus back once the page is gone.
+  const focusBack = useRef<{ opener: HTMLElement | null } | null>(null);
+  const home = useRef<HTMLDivElement>(null);
+  const frames = useRef(new Map<number, HTMLElement>());
+  const onFrame = useCallback((e: Entry, el: HTMLElement | null) => {
+    if (el) frames.current.set(e.id, el);
+    else frames.current.delete(e.id);
+  }, []);
 
   // A page left with unsaved changes, being gone back to before the question is asked.
   const returning = useRef<{ guard: LeaveGuard; depth: number; target: number } | null>(null);
@@ -275,6 +311,7 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
         return;
       }
       if (gone.length > 0) {
+        focusBack.current = { opener: gone[0].opener };
         commit(stack.current.filter((e) => e.depth <= depth));
         setLeaving((l) => [...l, ...gone]);
         for (const e of gone.reverse()) e.settle(e.result);
@@ -347,17 +384,33 @@ export function NavigatorProvider({ children, resolve }: { children: ReactNode; 
     window.dispatchEvent(new Event(PAGES_CHANGED_EVENT));
   }, [pages]);
 
+  // Once a page has gone (and what lay under it takes input again), its opener gets the focus.
+  useEffect(() => {
+    const back = focusBack.current;
+    if (!back) return;
+    focusBack.current = null;
+    const below = pages.length > 0 ? frames.current.get(pages[pages.length - 1].id) : home.current;
+    void pageFocus().then((f) => f.returnFocus(back.opener, below ?? null));
+  }, [pages]);
+
   // What lies under the top page is out of reach of Tab and of a screen reader, as if it were gone.
   const topDepth = Math.max(0, ...pages.map((p) => p.depth));
   return (
     <NavigatorContext.Provider value={api}>
-      <div style={HOME_STYLE} inert={topDepth > 0 || undefined}>
+      <div ref={home} style={HOME_STYLE} inert={topDepth > 0 || undefined}>
         {children}
       </div>
       {[...pages, ...leaving]
         .sort((a, b) => a.depth - b.depth || a.id - b.id)
         .map((p) => (
-          <PageFrame key={p.id} entry={p} leaving={leaving.includes(p)} covered={p.depth < topDepth} onLeft={onLeft} />
+          <PageFrame
+            key={p.id}
+            entry={p}
+            leaving={leaving.includes(p)}
+            covered={p.depth < topDepth}
+            onLeft={onLeft}
+            onFrame={onFrame}
+          />
         ))}
       {warming !== null && pages.length === 0 && <WarmUp node={warming} onDone={warmed} />}
     </NavigatorContext.Provider>
