@@ -47,8 +47,11 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
   // The page a slide started by the tab bar or a link heads for: the scroll events on its way still
   // report the page it leaves, which must not take the tab bar (and the reach of Tab) back there.
   const heading = useRef<Page | null>(null);
-  const goTo = (next: Page) => {
+  // A link to the other page takes the focus along to its first field.
+  const focusNext = useRef(false);
+  const goTo = (next: Page, withFocus = false) => {
     heading.current = next;
+    focusNext.current = withFocus;
     setPage(next);
     const el = pagesEl.current;
     if (el) el.scrollTo({ left: PAGES.indexOf(next) * el.clientWidth, behavior: 'smooth' });
@@ -72,6 +75,12 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
     },
     [],
   );
+
+  useEffect(() => {
+    if (!focusNext.current) return;
+    focusNext.current = false;
+    pagesEl.current?.children[PAGES.indexOf(page)]?.querySelector('input')?.focus({ preventScroll: true });
+  }, [page]);
 
   // The dialog is as high as the page shown needs (up to its limit); the other page scrolls.
   useLayoutEffect(() => {
@@ -138,11 +147,11 @@ export function AuthDialogView({ auth, onClosed }: AuthDialogViewProps) {
             <LoginPage
               state={state}
               onForgotPassword={() => setResetEmail(state.fields.loginEmail)}
-              onGoToRegister={() => goTo('register')}
+              onGoToRegister={() => goTo('register', true)}
             />
           </section>
           <section className="auth-page" data-testid="auth-page-register" inert={page !== 'register' || undefined}>
-            <RegisterPage state={state} exampleCode={exampleCode} onGoToLogin={() => goTo('login')} />
+            <RegisterPage state={state} exampleCode={exampleCode} onGoToLogin={() => goTo('login', true)} />
           </section>
         </div>
       </div>
