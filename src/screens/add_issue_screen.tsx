@@ -8,7 +8,7 @@ import {
   imagesOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import { REPORT_STATUSES, type PostItem } from '../models/post_item';
 import { useAuthServiceReader } from '../services/auth_context';
 import { showMessage } from '../ui/message_bar';
@@ -46,6 +46,8 @@ import type { GeoPosition } from '../models/position';
 import { LONG_TEXT_MAX, TITLE_MAX } from '../models/field_limits';
 import { textLimit } from '../ui/text_limit';
 import { DraftOffer } from './form_draft';
+import { usePhotoRowFocus } from './photo_row_focus';
+import { useChosenOptionFocus } from '../ui/select_menu_focus';
 
 export interface AddIssueScreenProps {
   existingItem?: PostItem;
@@ -94,15 +96,17 @@ function PhotoRow({
   onRemoveNew,
   onAdd,
   preparing,
+  rowRef,
 }: {
   form: IssueForm;
   onRemoveStored: (index: number) => void;
   onRemoveNew: (index: number) => void;
   onAdd: () => void;
   preparing: boolean;
+  rowRef: RefObject<HTMLDivElement | null>;
 }) {
   return (
-    <div className="issue-photos" data-testid="issue-photos">
+    <div className="issue-photos" data-testid="issue-photos" ref={rowRef}>
       {form.existingImageUrls.map((url, i) => (
         <div key={`s:${url}`} className="issue-photo" data-testid="issue-photo" data-kind="stored">
           <EntryPhoto url={url} />
@@ -131,6 +135,7 @@ const NO_ERRORS = {};
 export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   const isEditing = existingItem !== undefined;
   const readAuth = useAuthServiceReader();
+  useChosenOptionFocus();
   const locations = useMemo(() => issueLocations(undefined, existingItem?.street), [existingItem]);
   const deps = useSaveDeps();
   // The id, creation time and photo paths of the first save, kept for every retry of it.
@@ -148,6 +153,12 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
   );
 
   const [preparing, setPreparing] = useState(false);
+  const photoRow = useRef<HTMLDivElement>(null);
+  const photoFocusBack = usePhotoRowFocus(
+    photoRow,
+    `${form.existingImageUrls.length}:${form.newImages.length}`,
+    preparing,
+  );
   const pick = usePhotoPicker(
     (file) => setForm((f) => (photoCount(f) >= MAX_ISSUE_PHOTOS ? f : { ...f, newImages: [...f.newImages, file] })),
     setPreparing,
@@ -250,6 +261,7 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
           onRemoveNew={(i) => setForm((f) => ({ ...f, newImages: f.newImages.filter((_, j) => j !== i) }))}
           onAdd={() => setSheetOpen(true)}
           preparing={preparing}
+          rowRef={photoRow}
         />
       </>
     ),
@@ -288,7 +300,10 @@ export function AddIssueScreen({ existingItem, close }: AddIssueScreenProps) {
         galleryIcon={imagesOutline}
         cameraIcon={cameraOutline}
         onChoose={onPick}
-        onClose={() => setSheetOpen(false)}
+        onClose={() => {
+          setSheetOpen(false);
+          photoFocusBack();
+        }}
       />
     </EditorPage>
   );

@@ -80,7 +80,9 @@ export function EditorPage({
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="editor-content">
@@ -203,7 +205,8 @@ export function ImageSourceSheet({
   );
 }
 
-const SHEET_ATTRIBUTES = { 'data-testid': 'image-source-sheet' };
+// Named as the tile that opens it: a screen reader says what the sheet is for.
+const SHEET_ATTRIBUTES = { 'data-testid': 'image-source-sheet', 'aria-label': 'Foto hinzufügen' };
 
 /**
  * Picks one photo and hands it over while the editor is still shown. Cancelling changes nothing;
