@@ -31,6 +31,7 @@ import { describeError } from '../services/log';
 import { useBuiltParts } from '../ui/lazy_tab';
 import { showMessage } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
+import { focusIfLost } from '../ui/page_focus';
 import { INBOX_PATH } from './routes';
 import { showAuthDialog } from './auth_dialog_lazy';
 import { Timestamp } from '../platform/documents';
@@ -73,6 +74,10 @@ export function ContactScreen() {
   // The message whose send failed last, with its id and time: sent again, it is stored once.
   const failedSend = useRef<{ message: OutgoingMessage; once: SendOnce } | null>(null);
   const openingInbox = useRef(false);
+  // The focus comes back here when its control went: the sign-in button once signed in, the send
+  // button while it was disabled for the send.
+  const accountCard = useRef<HTMLDivElement>(null);
+  const sendButton = useRef<HTMLIonButtonElement>(null);
   const typed = useMemo(() => ({ phone, message }), [phone, message]);
   const restore = useCallback((f: { phone: string; message: string }) => {
     setPhone(f.phone);
@@ -113,6 +118,7 @@ export function ContactScreen() {
     const current = readAuth();
     if (!current.isRegisteredUser) {
       await showAuthDialog();
+      focusIfLost(accountCard.current);
       return;
     }
     const error = checkMessage(message);
@@ -146,7 +152,14 @@ export function ContactScreen() {
     }
   };
 
-  const signIn = () => void showAuthDialog();
+  const signIn = () => void showAuthDialog().then(() => focusIfLost(accountCard.current));
+  const wasSubmitting = useRef(false);
+  useEffect(() => {
+    // Once Ionic has drawn its native button enabled again (in a frame of its own).
+    if (wasSubmitting.current && !isSubmitting)
+      requestAnimationFrame(() => setTimeout(() => focusIfLost(sendButton.current), 0));
+    wasSubmitting.current = isSubmitting;
+  }, [isSubmitting]);
   // The phone rule is told at once, while typing.
   const phoneError = registered ? checkPhone(phone) : null;
   // Built ahead in idle time, the form's Ionic fields come one per idle period.
@@ -199,15 +212,33 @@ export function ContactScreen() {
           )}
 
           {registered ? (
-            <div className="contact-card contact-account-card" data-testid="account-card" data-registered="true">
+            <div
+              ref={accountCard}
+              className="contact-card contact-account-card"
+              data-testid="account-card"
+              data-registered="true"
+              // Named by what it says, as it gets the focus once the user has signed in here.
+              role="group"
+              aria-labelledby="contact-signed-in-as"
+              aria-describedby="contact-signed-in-note"
+            >
               <IonIcon icon={shieldCheckmark} className="contact-account-icon" aria-hidden="true" />
               <div>
-                <strong data-testid="signed-in-as">{signedInAs(auth)}</strong>
-                <p className="contact-small">Deine Kontaktdaten sind automatisch hinterlegt.</p>
+                <strong id="contact-signed-in-as" data-testid="signed-in-as">
+                  {signedInAs(auth)}
+                </strong>
+                <p id="contact-signed-in-note" className="contact-small">
+                  Deine Kontaktdaten sind automatisch hinterlegt.
+                </p>
               </div>
             </div>
           ) : (
-            <div className="contact-card contact-signin-card" data-testid="account-card" data-registered="false">
+            <div
+              ref={accountCard}
+              className="contact-card contact-signin-card"
+              data-testid="account-card"
+              data-registered="false"
+            >
               <div className="contact-signin-heading">
                 <IonIcon icon={lockClosed} aria-hidden="true" />
                 <strong>Anmeldung erforderlich</strong>
@@ -293,6 +324,7 @@ export function ContactScreen() {
                 // Keyed apart: an ion-button that once was of type submit stays one when reused.
                 <IonButton
                   key="send"
+                  ref={sendButton}
                   type="submit"
                   expand="block"
                   className="contact-send contact-send-ready"
