@@ -9,6 +9,8 @@ import {
   downloadPdf,
   IDENTITY,
   interpolate,
+  keyedTransform,
+  MAX_SCALE,
   SHARP_PIXEL_BUDGET,
   sharpPlan,
   viewerFileName,
@@ -156,5 +158,50 @@ describe('sharpPlan', () => {
     expect(pixels).toBeLessThanOrEqual(SHARP_PIXEL_BUDGET);
     expect(pixels).toBeGreaterThan(0.97 * SHARP_PIXEL_BUDGET);
     for (const w of plan.values()) expect(w).toBeLessThanOrEqual(MAX_PAGE_PIXEL_WIDTH);
+  });
+});
+
+describe('keyedTransform', () => {
+  // A column of three pages, unscaled, in a viewport of a phone's width.
+  const view = { width: 400, height: 800 };
+  const column = { width: 400, height: 3000 };
+  const zoomed = { scale: 1.25, x: -50, y: -100 };
+  it.each([
+    ['ArrowDown', {}, IDENTITY, { scale: 1, x: 0, y: -48 }],
+    ['ArrowUp at the top stays', {}, IDENTITY, IDENTITY],
+    ['PageDown', {}, IDENTITY, { scale: 1, x: 0, y: -720 }],
+    ['PageDown near the end stops at it', {}, { scale: 1, x: 0, y: -2000 }, { scale: 1, x: 0, y: -2200 }],
+    [' ', {}, IDENTITY, { scale: 1, x: 0, y: -720 }],
+    [' ', { shiftKey: true }, { scale: 1, x: 0, y: -720 }, IDENTITY],
+    ['End', {}, IDENTITY, { scale: 1, x: 0, y: -2200 }],
+    ['Home', {}, { scale: 1, x: 0, y: -2200 }, IDENTITY],
+    ['ArrowRight at the whole width: nothing beside', {}, IDENTITY, IDENTITY],
+    ['+', {}, IDENTITY, zoomed],
+    ['=', {}, IDENTITY, zoomed],
+    ['ArrowRight when zoomed', {}, zoomed, { scale: 1.25, x: -98, y: -100 }],
+    ['ArrowLeft when zoomed', {}, zoomed, { scale: 1.25, x: -2, y: -100 }],
+    ['ArrowLeft near the left edge stops at it', {}, { ...zoomed, x: -20 }, { scale: 1.25, x: 0, y: -100 }],
+    ['-', {}, zoomed, IDENTITY],
+    ['- at the whole width stays', {}, IDENTITY, IDENTITY],
+    [
+      '+ at the largest scale stays',
+      {},
+      { scale: MAX_SCALE, x: -800, y: -1600 },
+      { scale: MAX_SCALE, x: -800, y: -1600 },
+    ],
+    ['0', {}, zoomed, IDENTITY],
+  ])('%s', (name, mods, from, expected) => {
+    const key = name.split(' ')[0] || ' ';
+    expect(keyedTransform(from, { key, ...mods }, view, column)).toEqual(expected);
+  });
+
+  it.each([
+    ['ArrowDown', { ctrlKey: true }],
+    ['+', { ctrlKey: true }],
+    ['ArrowLeft', { altKey: true }],
+    ['a', {}],
+    ['Tab', {}],
+  ])('leaves %s %j alone', (key, mods) => {
+    expect(keyedTransform(IDENTITY, { key, ...mods }, view, column)).toBeNull();
   });
 });

@@ -132,6 +132,80 @@ export function zoomAround(t: Transform, factor: number, origin: Point): Transfo
   return { scale, x: origin.x - k * (origin.x - t.x), y: origin.y - k * (origin.y - t.y) };
 }
 
+/** One arrow press moves the pages this far; one zoom key scales by this factor. */
+export const KEY_STEP = 48;
+export const KEY_ZOOM = 1.25;
+/** A page key moves by this share of the viewport's height, so a line of the last view stays. */
+const PAGE_SHARE = 0.9;
+
+export interface ViewerKey {
+  key: string;
+  shiftKey?: boolean;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
+}
+
+/**
+ * Where a key moves the pages: arrows by a step, Page keys and Space by a screen, Home and End to
+ * the ends, "+" and "-" zoom around the middle, "0" back to the whole width. Keys stop at the
+ * column's edges, without the margins a drag may pull into. Null for other keys, and for those
+ * held with Ctrl, Alt or Meta (the browser's and system's own).
+ */
+export function keyedTransform(t: Transform, k: ViewerKey, view: Extent, content: Extent): Transform | null {
+  if (k.ctrlKey || k.altKey || k.metaKey) return null;
+  const page = view.height * PAGE_SHARE;
+  const middle = { x: view.width / 2, y: view.height / 2 };
+  let next: Transform;
+  switch (k.key) {
+    case 'ArrowDown':
+      next = { ...t, y: t.y - KEY_STEP };
+      break;
+    case 'ArrowUp':
+      next = { ...t, y: t.y + KEY_STEP };
+      break;
+    case 'ArrowRight':
+      next = { ...t, x: t.x - KEY_STEP };
+      break;
+    case 'ArrowLeft':
+      next = { ...t, x: t.x + KEY_STEP };
+      break;
+    case 'PageDown':
+      next = { ...t, y: t.y - page };
+      break;
+    case 'PageUp':
+      next = { ...t, y: t.y + page };
+      break;
+    case ' ':
+      next = { ...t, y: t.y + (k.shiftKey ? page : -page) };
+      break;
+    case 'Home':
+      next = { ...t, y: 0 };
+      break;
+    case 'End':
+      next = { ...t, y: view.height - t.scale * content.height };
+      break;
+    case '+':
+    case '=':
+      next = zoomAround(t, KEY_ZOOM, middle);
+      break;
+    case '-':
+      next = zoomAround(t, 1 / KEY_ZOOM, middle);
+      break;
+    case '0':
+      next = IDENTITY;
+      break;
+    default:
+      return null;
+  }
+  const scale = clampScale(next.scale);
+  return {
+    scale,
+    x: clampAxis(next.x, view.width, content.width, 0, scale),
+    y: clampAxis(next.y, view.height, content.height, 0, scale),
+  };
+}
+
 /** The label under page `index` of `count` rendered pages; none for a single page. */
 export function pageLabel(index: number, count: number): string | null {
   return count > 1 ? `Seite ${index + 1} von ${count}` : null;

@@ -132,6 +132,14 @@ const PagesView = memo(function PagesView({
       }}
       className="pdf-viewport"
       data-testid="pdf-viewport"
+      // Reached by Tab: arrows and Page keys page through it, "+" and "-" zoom.
+      tabIndex={0}
+      role="region"
+      aria-label="Seiten des Dokuments"
+      aria-description="Pfeil- und Bildtasten blättern, Plus und Minus zoomen, Null zeigt die ganze Breite"
+      onKeyDown={(e) => {
+        if (zoom.key(e)) e.preventDefault();
+      }}
     >
       <div ref={(el) => zoom.setColumn(el)} className="pdf-column" data-testid="pdf-column">
         <PageColumn pages={pages} sharp={sharp} count={count} />
@@ -222,7 +230,9 @@ export function PdfViewerScreen({ title, pdfUrl, onClose }: PdfViewerScreenProps
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="pdf-viewer-title">{title}</IonTitle>
+          <IonTitle className="pdf-viewer-title" role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               onClick={() => void sharePdf()}

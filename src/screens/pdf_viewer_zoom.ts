@@ -7,6 +7,8 @@ import {
   doubleTapTarget,
   IDENTITY,
   interpolate,
+  keyedTransform,
+  type ViewerKey,
   MAX_SCALE,
   MIN_SCALE,
   SETTLE_MS,
@@ -149,6 +151,22 @@ export class PanZoom {
     this._pinchStart = null;
   }
 
+  /** Moves or zooms the pages by a key; false for a key it leaves alone. */
+  key(k: ViewerKey): boolean {
+    const v = this._viewport;
+    const c = this._column;
+    if (!v || !c) return false;
+    const next = keyedTransform(
+      this._transform,
+      k,
+      { width: v.clientWidth, height: v.clientHeight },
+      { width: c.offsetWidth, height: c.offsetHeight },
+    );
+    if (!next) return false;
+    if (!this._animation) this._set(next);
+    return true;
+  }
+
   scroll(dx: number, dy: number): void {
     if (this._animation) return;
     const t = this._transform;
@@ -185,7 +203,12 @@ export function usePanZoom(viewport: RefObject<HTMLDivElement | null>): PanZoom 
     {
       target: viewport,
       eventOptions: { passive: false },
-      drag: { from: () => [zoom.current().x, zoom.current().y], filterTaps: true, pointer: { capture: true } },
+      drag: {
+        from: () => [zoom.current().x, zoom.current().y],
+        filterTaps: true,
+        // The arrows are the viewer's own keys (PanZoom.key), not a drag of a few pixels.
+        pointer: { capture: true, keys: false },
+      },
       pinch: {
         from: () => [zoom.current().scale, 0],
         scaleBounds: { min: MIN_SCALE, max: MAX_SCALE },
