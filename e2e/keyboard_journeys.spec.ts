@@ -10,7 +10,7 @@ import { rows, shownTab } from './list_helpers';
 test.use({ viewport: { width: 412, height: 915 } });
 
 const RESIDENT = { email: 'anna.berger@lindrach.example', password: 'geheim12', name: 'Anna Berger' };
-const PHOTO = 'server/demo/photos/laterne.jpg';
+const PHOTOS = ['server/demo/photos/laterne.jpg', 'server/demo/photos/zaun.jpg'];
 
 async function resident(app: TestBackend): Promise<void> {
   await app.server.app.core.accounts.createPasswordAccount(RESIDENT.email, RESIDENT.password, true, RESIDENT.name);
@@ -180,16 +180,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await tabTo(page, 'textbox', 'Mangeltext (Beschreibung) *');
       await type(page, 'Der Deckel vor Hausnummer 4 klappert bei jedem Auto.');
 
-      // The photo: the sheet takes the focus, its gallery row opens the file chooser, and the focus
-      // comes back to the add tile once the photo is in.
+      // The photos: the sheet takes the focus, its gallery row opens the file chooser, and the focus
+      // comes back to the add tile once the photo is in; with the second (the last there may be)
+      // the tile goes, and the focus is on that photo's remove button; removed, on the tile again.
+      const photos = editor.getByTestId('local-photo');
       await tabTo(page, 'button', 'Foto hinzufügen');
-      const chooser = page.waitForEvent('filechooser');
+      for (const [n, file] of PHOTOS.entries()) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.keyboard.press('Enter');
+        await expectFocus(page, 'dialog', 'Foto hinzufügen');
+        await tabTo(page, 'button', 'Foto aus Galerie wählen', 'Tab', 3);
+        await page.keyboard.press('Enter');
+        await (await chooser).setFiles(file);
+        await expect(photos).toHaveCount(n + 1);
+        if (n === 0) await expectFocus(page, 'button', 'Foto hinzufügen');
+      }
+      await expectFocus(page, 'button', 'Foto entfernen');
+      await expect(editor.getByTestId('issue-photo').nth(1).getByTestId('photo-remove')).toBeFocused();
       await page.keyboard.press('Enter');
-      await expectFocus(page, 'dialog', 'Foto hinzufügen');
-      await tabTo(page, 'button', 'Foto aus Galerie wählen', 'Tab', 3);
-      await page.keyboard.press('Enter');
-      await (await chooser).setFiles(PHOTO);
-      await expect(editor.getByTestId('local-photo')).toHaveCount(1);
+      await expect(photos).toHaveCount(1);
       await expectFocus(page, 'button', 'Foto hinzufügen');
 
       // Saved: the bar says so, and the focus is back on the button that opened the editor.
