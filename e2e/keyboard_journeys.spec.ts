@@ -98,9 +98,17 @@ const type = (page: Page, text: string) => page.keyboard.type(text, { delay: 15 
  * Signs in within the open sign-in dialog: to the e-mail field, the password, a round of Tab that
  * stays on the login page and inside the dialog, then Enter.
  */
-async function signInByKeys(page: Page): Promise<void> {
+async function signInByKeys(page: Page, { byTheLinks = false } = {}): Promise<void> {
   await expectFocus(page, 'dialog', 'Anmelden');
-  await tabTo(page, 'textbox', 'E-Mail-Adresse', 'Tab', 5);
+  if (byTheLinks) {
+    // To the registration and back by the links under each page: the focus goes along each time.
+    await tabTo(page, 'button', 'Noch kein Konto? Hier registrieren oder Bürger-Code eingeben', 'Tab', 12);
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'textbox', 'Vorname *');
+    await tabTo(page, 'button', 'Bereits ein Konto? Hier anmelden', 'Tab', 14);
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'textbox', 'E-Mail-Adresse');
+  } else await tabTo(page, 'textbox', 'E-Mail-Adresse', 'Tab', 5);
   await type(page, RESIDENT.email);
   await page.keyboard.press('Tab');
   await expectFocus(page, 'textbox', 'Passwort');
@@ -227,7 +235,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('button', { name: 'Anmelden zum Absenden' })).toBeVisible();
       await tabTo(page, 'button', 'Jetzt anmelden oder registrieren');
       await page.keyboard.press('Enter');
-      await signInByKeys(page);
+      await signInByKeys(page, { byTheLinks: true });
 
       // The sign-in button is gone; the focus is on what stands there now.
       await expectFocus(page, 'group', `Angemeldet als ${RESIDENT.name}`);
