@@ -26,11 +26,18 @@ interface Spoken {
 
 /** No control has the focus: the page itself, or the browser's own bar between its last and first. */
 const PAGE: Spoken = { role: 'page', name: '' };
+/** The focus is on a control a screen reader does not see (inert, or not shown). */
+const HIDDEN: Spoken = { role: 'hidden', name: '' };
 
 /** What a screen reader gets of the focused control: its role and name in the accessibility tree. */
 async function spoken(page: Page): Promise<Spoken> {
   if ((await page.locator(':focus').count()) === 0) return PAGE;
-  const first = (await focused(page).ariaSnapshot({ timeout: 2000 })).split('\n')[0];
+  // A focused control that is inert or not shown is not in the accessibility tree at all.
+  const snapshot = await focused(page)
+    .ariaSnapshot({ timeout: 2000 })
+    .catch(() => null);
+  if (snapshot === null) return HIDDEN;
+  const first = snapshot.split('\n')[0];
   // "- button "Suchen"", quoted as a whole where the name holds a colon.
   let line = first.replace(/^- /, '');
   if (line.startsWith("'")) line = line.slice(1, line.lastIndexOf("'")).replace(/''/g, "'");
@@ -43,7 +50,9 @@ const ENGLISH =
   /\b(close|back|search|menu|delete|edit|more|options|add|print|cancel|clear|show|hide|share|open|send|save|next|previous|zoom|page)\b/i;
 
 function expectNamedInGerman(stop: Spoken): void {
-  expect(stop.role, `a stop of Tab without a role: ${JSON.stringify(stop)}`).not.toMatch(/^(generic|none|text|page)$/);
+  expect(stop.role, `a stop of Tab without a role: ${JSON.stringify(stop)}`).not.toMatch(
+    /^(generic|none|text|page|hidden)$/,
+  );
   expect(stop.name, `a ${stop.role} without a name`).not.toBe('');
   expect(stop.name, `a ${stop.role} named in English`).not.toMatch(ENGLISH);
 }
