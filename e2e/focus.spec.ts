@@ -63,6 +63,7 @@ declare global {
       refocus(): boolean;
       domOrder(ids: number[]): boolean;
       firstInDom(ids: number[]): number;
+      focusId(id: number): void;
       contrastArea(a: string, b: string): Promise<number>;
     };
   }
@@ -283,6 +284,12 @@ function installProbe(scopeEl: Element) {
         (el, i) => i === 0 || !!(els[i - 1].compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING),
       );
     },
+    focusId(id: number) {
+      const el = elements([id])[0];
+      (
+        (el?.shadowRoot?.querySelector('button, input, textarea, [tabindex]') ?? el) as HTMLElement | undefined
+      )?.focus();
+    },
     firstInDom(order: number[]) {
       const els = elements(order);
       const first = els.find((el) =>
@@ -455,13 +462,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const hidden = visited.filter((s) => s.hiddenBy.length > 0).map((s) => `${s.key}: ${s.hiddenBy.join('; ')}`);
         expect.soft(hidden, 'focused controls not seen whole').toEqual([]);
 
-        const reached = new Set(visited.map((s) => s.id));
-        const groupsReached = new Set(controls.filter((c) => reached.has(c.id) && c.group).map((c) => c.group));
-        const missed = controls
-          .filter((c) => !reached.has(c.id) && !(c.group && groupsReached.has(c.group)))
-          .map((c) => c.key);
-        expect.soft(missed, `visible controls that Tab never reaches; reached:\n${report}`).toEqual([]);
-
         const outOfOrder = visited.flatMap((later, j) =>
           visited
             .slice(0, j)
@@ -490,6 +490,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
             .soft(back, 'Shift+Tab visits the same controls backwards')
             .toEqual(visited.map((s) => s.key).reverse());
         }
+
+        // The rest of a group (radio buttons, segments) by the arrow keys from its stop.
+        const reached = new Set(visited.map((s) => s.id));
+        const groups = new Set(controls.filter((c) => c.group && !reached.has(c.id)).map((c) => c.group!));
+        for (const group of groups) {
+          const members = controls.filter((c) => c.group === group);
+          const start = visited.find((s) => s.key === group || members.some((c) => c.id === s.id));
+          if (!start) continue;
+          await page.evaluate((id) => window.focusProbe!.focusId(id), start.id!);
+          for (let i = 0; i < members.length; i++) {
+            await page.keyboard.press('ArrowRight');
+            reached.add((await probe(page).stop()).id);
+          }
+        }
+        const missed = controls.filter((c) => !reached.has(c.id)).map((c) => c.key);
+        expect.soft(missed, `visible controls that Tab never reaches; reached:\n${report}`).toEqual([]);
 
         expect.soft(faint, 'focused controls without a visible focus indicator').toEqual([]);
       });

@@ -35,6 +35,7 @@ import {
 import type { MessageSheetProps } from './message_sheet';
 import { useMounted } from './use_post_list';
 import './admin_messages.css';
+import { onRadioArrows } from '../ui/key_press';
 
 const loadSheet = () => import('./message_sheet');
 
@@ -185,7 +186,12 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <div className="page-filter-bar inbox-filter-bar" role="radiogroup" aria-label="Status" tabIndex={0}>
+        <div
+          className="page-filter-bar inbox-filter-bar"
+          role="radiogroup"
+          aria-label="Status"
+          onKeyDown={onRadioArrows}
+        >
           {CHIPS.map((chip) => {
             const selected = chip.value === statusFilter;
             return (
@@ -193,6 +199,7 @@ export function AdminMessagesScreen({ onBack }: AdminMessagesScreenProps) {
                 key={chip.value}
                 role="radio"
                 aria-checked={selected ? 'true' : 'false'}
+                tabIndex={selected ? 0 : -1}
                 className={`inbox-chip${selected ? ' inbox-chip-selected' : ''}`}
                 data-testid={`filter-${chip.value}`}
                 data-selected={String(selected)}
