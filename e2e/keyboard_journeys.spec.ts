@@ -102,10 +102,13 @@ const announced = (page: Page, text: string) => page.getByRole('status').filter(
 
 /** Types as a person does, a key at a time, so the form has taken each key before the next. */
 const type = (page: Page, text: string) => page.keyboard.type(text, { delay: 15 });
+/** Types as fast as the keyboard sends, the next key (Enter) before the screen has drawn the last. */
+const typeFast = (page: Page, text: string) => page.keyboard.type(text);
 
 /**
  * Signs in within the open sign-in dialog: to the e-mail field, the password, a round of Tab that
- * stays on the login page and inside the dialog, then Enter.
+ * stays on the login page and inside the dialog, then Enter. `byTheLinks`: first to the registration
+ * and back by the pages' links, then e-mail and password typed fast and Enter at once.
  */
 async function signInByKeys(page: Page, { byTheLinks = false } = {}): Promise<void> {
   await expectFocus(page, 'dialog', 'Anmelden');
@@ -117,7 +120,15 @@ async function signInByKeys(page: Page, { byTheLinks = false } = {}): Promise<vo
     await tabTo(page, 'button', 'Bereits ein Konto? Hier anmelden', 'Tab', 14);
     await page.keyboard.press('Enter');
     await expectFocus(page, 'textbox', 'E-Mail-Adresse');
-  } else await tabTo(page, 'textbox', 'E-Mail-Adresse', 'Tab', 5);
+    await typeFast(page, RESIDENT.email);
+    await page.keyboard.press('Tab');
+    await typeFast(page, RESIDENT.password);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('auth-dialog')).toHaveCount(0);
+    await expect(announced(page, 'Erfolgreich angemeldet!')).toBeVisible();
+    return;
+  }
+  await tabTo(page, 'textbox', 'E-Mail-Adresse', 'Tab', 5);
   await type(page, RESIDENT.email);
   await page.keyboard.press('Tab');
   await expectFocus(page, 'textbox', 'Passwort');
@@ -259,9 +270,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await type(page, '0664 1234567');
       await page.keyboard.press('Tab');
       await expectFocus(page, 'textbox', 'Ihr Anliegen / Ihre Nachricht *');
-      await type(page, 'Die Laterne am Seeweg ist kaputt.');
+      // Typed fast, then Tab and Enter at once: the message goes out whole.
+      await typeFast(page, 'Die Laterne am Seeweg ist kaputt.');
       await page.keyboard.press('Tab');
-      await expectFocus(page, 'button', 'Nachricht absenden');
       await page.keyboard.press('Enter');
 
       await expect(announced(page, 'Ihre Nachricht wurde erfolgreich übermittelt!')).toBeVisible();

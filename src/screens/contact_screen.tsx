@@ -65,8 +65,19 @@ export function ContactScreen() {
   const nav = useNavigator();
   const isMounted = useMounted();
   const [firestore] = useState(() => new FirestoreService());
-  const [phone, setPhone] = useState('');
-  const [message, setMessage] = useState('');
+  const [phone, setPhoneShown] = useState('');
+  const [message, setMessageShown] = useState('');
+  // What the fields hold this moment: a send pressed right after the last key (Enter at once, a
+  // fast typist on a busy phone) comes before the screen has drawn that key, and must not lose it.
+  const typedNow = useRef({ phone: '', message: '' });
+  const setPhone = useCallback((value: string) => {
+    typedNow.current.phone = value;
+    setPhoneShown(value);
+  }, []);
+  const setMessage = useCallback((value: string) => {
+    typedNow.current.message = value;
+    setMessageShown(value);
+  }, []);
   const [messageError, setMessageError] = useState<string | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   // Set in the same task as the tap, so a second tap before the next render is turned away too.
@@ -82,7 +93,7 @@ export function ContactScreen() {
   const restore = useCallback((f: { phone: string; message: string }) => {
     setPhone(f.phone);
     setMessage(f.message);
-  }, []);
+  }, [setPhone, setMessage]);
   const draft = useFormDraft('contact', typed, EMPTY_FORM, restore, isSubmitting);
 
   const registered = auth.isRegisteredUser;
@@ -121,12 +132,13 @@ export function ContactScreen() {
       focusIfLost(accountCard.current);
       return;
     }
-    const error = checkMessage(message);
+    const { phone: phoneNow, message: messageNow } = typedNow.current;
+    const error = checkMessage(messageNow);
     setMessageError(error);
-    if (error !== null || checkPhone(phone) !== null || submitting.current) return;
+    if (error !== null || checkPhone(phoneNow) !== null || submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
-    const out = composeMessage(current, accountFields(current), phone, message);
+    const out = composeMessage(current, accountFields(current), phoneNow, messageNow);
     const once = sendOnce(failedSend.current, out, () => firestore.newContactMessageId());
     try {
       const { outbox } = await import('../services/outbox');

@@ -45,8 +45,13 @@ export function useAuthDialog(auth: AuthDialogService, close: () => void, isShow
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const busy = useRef(false);
 
+  // What the fields hold this moment: Enter pressed right after the last key comes before the
+  // dialog has drawn that key, and must check (and send) what was typed.
+  const typed = useRef<AuthFields>(EMPTY_FIELDS);
   const setField = useCallback((name: keyof AuthFields, value: string) => {
-    setFields((f) => (f[name] === value ? f : { ...f, [name]: value }));
+    if (typed.current[name] === value) return;
+    typed.current = { ...typed.current, [name]: value };
+    setFields(typed.current);
   }, []);
 
   async function run<T>(call: () => Promise<T>, onResult: (result: T) => void): Promise<void> {
@@ -71,7 +76,8 @@ export function useAuthDialog(auth: AuthDialogService, close: () => void, isShow
   }
 
   const handleLogin = () => {
-    const checked = checkLogin(fields.loginEmail, fields.loginPassword);
+    const now = typed.current;
+    const checked = checkLogin(now.loginEmail, now.loginPassword);
     if (!checked.ok) return setErrorMessage(checked.error);
     const { email, password } = checked.value;
     void run(
@@ -86,11 +92,11 @@ export function useAuthDialog(auth: AuthDialogService, close: () => void, isShow
 
   const handleRegister = () => {
     const checked = checkRegistration({
-      firstName: fields.firstName,
-      lastName: fields.lastName,
-      email: fields.registerEmail,
-      password: fields.registerPassword,
-      confirmation: fields.confirmPassword,
+      firstName: typed.current.firstName,
+      lastName: typed.current.lastName,
+      email: typed.current.registerEmail,
+      password: typed.current.registerPassword,
+      confirmation: typed.current.confirmPassword,
     });
     if (!checked.ok) return setErrorMessage(checked.error);
     const { email, firstName, lastName, password } = checked.value;
@@ -105,7 +111,7 @@ export function useAuthDialog(auth: AuthDialogService, close: () => void, isShow
   };
 
   const handleCodeUnlock = () => {
-    const checked = checkCode(fields.code);
+    const checked = checkCode(typed.current.code);
     if (!checked.ok) return setErrorMessage(checked.error);
     void run(
       () => auth.verifyCommunityCode(checked.value),
