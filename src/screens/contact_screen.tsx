@@ -90,10 +90,13 @@ export function ContactScreen() {
   const accountCard = useRef<HTMLDivElement>(null);
   const sendButton = useRef<HTMLIonButtonElement>(null);
   const typed = useMemo(() => ({ phone, message }), [phone, message]);
-  const restore = useCallback((f: { phone: string; message: string }) => {
-    setPhone(f.phone);
-    setMessage(f.message);
-  }, [setPhone, setMessage]);
+  const restore = useCallback(
+    (f: { phone: string; message: string }) => {
+      setPhone(f.phone);
+      setMessage(f.message);
+    },
+    [setPhone, setMessage],
+  );
   const draft = useFormDraft('contact', typed, EMPTY_FORM, restore, isSubmitting);
 
   const registered = auth.isRegisteredUser;
