@@ -103,6 +103,54 @@ test.describe('unsaved work', () => {
     });
   }
 
+  const ANSWERS: {
+    change: string;
+    way: BackWay;
+    make(panel: Locator): Promise<void>;
+    kept(panel: Locator): Promise<void>;
+  }[] = [
+    {
+      change: 'a typed answer',
+      way: 'Browser',
+      make: (panel) => panel.getByTestId('admin-reply').locator('textarea').fill('Der Bauhof kommt morgen.'),
+      kept: (panel) =>
+        expect(panel.getByTestId('admin-reply').locator('textarea')).toHaveValue('Der Bauhof kommt morgen.'),
+    },
+    {
+      change: 'a chosen status',
+      way: 'Android',
+      make: (panel) => panel.getByTestId('status-Erledigt').click(),
+      kept: (panel) => expect(panel.getByTestId('status-Erledigt')).toHaveAttribute('aria-checked', 'true'),
+    },
+  ];
+  for (const c of ANSWERS) {
+    test(`the administrator's panel on a report asks on back (${c.way}) with ${c.change}`, async ({ page, app }) => {
+      await page.goto(app.url);
+      await signIn(page);
+      const issues = await openTab(page, 'issues');
+      const report = issues.getByTestId('post-row').filter({ hasText: 'Tiefes Schlagloch vor der Bushaltestelle' });
+      await report.click();
+      const panel = pushedPage(page).getByTestId('admin-status-panel');
+      await expect(panel).toBeVisible();
+      // Nothing typed or chosen: gone at once.
+      await back(page, c.way);
+      await expect(pushedPage(page)).toHaveCount(0);
+      await expect(discardDialog(page)).toHaveCount(0);
+
+      await report.click();
+      await c.make(panel);
+      await back(page, c.way);
+      const ask = discardDialog(page);
+      await ask.getByRole('button', { name: 'Weiter bearbeiten' }).click();
+      await expect(ask).toHaveCount(0);
+      await c.kept(panel);
+      await back(page, c.way);
+      await ask.getByRole('button', { name: 'Verwerfen' }).click();
+      await expect(pushedPage(page)).toHaveCount(0);
+      await expect(selectedTab(page)).toHaveAttribute('data-testid', 'tab-issues');
+    });
+  }
+
   test('the contact form asks on back, keeps its text on "Weiter bearbeiten", is empty after "Verwerfen"', async ({
     page,
     app,

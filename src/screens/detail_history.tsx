@@ -7,6 +7,7 @@ import { REPLY_HEADING, MAX_REPLY_LENGTH, timelineSteps } from '../models/entry_
 import { REPORT_STATUSES, type PostItem } from '../models/post_item';
 import { describeError } from '../services/log';
 import { showMessage } from '../ui/message_bar';
+import { useLeaveGuard } from '../ui/leave_guard';
 import { textLimit } from '../ui/text_limit';
 import { formatDateTime } from '../models/dates';
 import { badgeColors } from './detail_logic';
@@ -73,6 +74,8 @@ export function AdminStatusPanel({
   const statusChanged = isReport && status !== current;
   const hasReply = reply.trim() !== '';
   const canSave = !busy && (statusChanged || hasReply);
+  // A typed answer or a chosen status is not left behind without asking.
+  useLeaveGuard(canSave);
 
   const save = async () => {
     if (!canSave) return;
