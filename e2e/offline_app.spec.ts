@@ -123,7 +123,11 @@ test('photos that could not load without a connection load once the device is ba
   const issues = await openTab(page, 'issues');
   const thumbs = issues.getByTestId('net-image');
   await expect(thumbs.first()).toHaveAttribute('data-state', 'failed');
-  await rows(issues).first().click();
+  // A report whose photo did not come (one loaded in idle time before may be kept by the device).
+  await rows(issues)
+    .filter({ has: page.locator('[data-testid=net-image][data-state=failed]') })
+    .first()
+    .click();
   const photo = page.getByTestId('pushed-page').getByTestId('entry-photo').first();
   await expect(photo).toHaveAttribute('data-state', 'failed');
 
