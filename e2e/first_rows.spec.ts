@@ -3,7 +3,7 @@
 // app kept. The app then draws the same rows in the same places.
 import type { Locator, Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/documents';
-import { expect, test } from './fixtures';
+import { expect, test, waitForServiceWorker } from './fixtures';
 import { openTab, rows } from './list_helpers';
 
 const bootRows = (page: Page) => page.locator('#boot-shell [data-testid=boot-row]');
@@ -75,7 +75,7 @@ test('a later start from the service worker draws the rows the app kept', async 
   await page.goto(app.url);
   const news = await openTab(page, 'news');
   await expect(rows(news).first()).toBeVisible();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await waitForServiceWorker(page);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('marktrufer-first-result') !== null)).toBe(true);
 
   // What the page draws by itself, as soon as it has drawn it.

@@ -1,7 +1,7 @@
 // Each worker runs the real local backend on an ephemeral port with a data folder of its own.
 // Tests that change data take `app` instead: a fresh backend (demo data unless told otherwise)
 // for that one test.
-import { test as base } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,3 +55,8 @@ export const test = base.extend<
 });
 
 export { expect } from '@playwright/test';
+
+/** Waits until the service worker serves the page, as in the installed app. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}

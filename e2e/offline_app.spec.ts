@@ -2,7 +2,7 @@
 // adapter answers the live queries with the last results it kept.
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/documents';
-import { DEMO_ADMIN, expect, test } from './fixtures';
+import { DEMO_ADMIN, expect, test, waitForServiceWorker } from './fixtures';
 import { openTab, row, rows, signIn, signedInUid } from './list_helpers';
 
 async function storedResults(page: import('@playwright/test').Page): Promise<number> {
@@ -52,7 +52,7 @@ test('offline start shows the shell and the last lists from the service worker a
   await expect(rows(news).first()).toBeVisible();
   const newsTitles = await rows(news).locator('.row-title').allTextContents();
 
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await waitForServiceWorker(page);
   // The three list tabs have kept their results.
   await expect.poll(() => storedResults(page)).toBeGreaterThanOrEqual(3);
 
@@ -95,7 +95,7 @@ for (const account of SIGNED_IN) {
     const news = await openTab(page, 'news');
     await expect(row(news, 'Sprechstunde des Dorfparlaments')).toBeVisible();
     const titles = await rows(news).locator('.row-title').allTextContents();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await waitForServiceWorker(page);
     // The news list, shown since before the sign-in, is kept for the account signed in now.
     const uid = await signedInUid(page);
     await expect
@@ -167,7 +167,7 @@ for (const c of WAITING_PAGES) {
     app,
   }) => {
     await page.goto(app.url);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await waitForServiceWorker(page);
     await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
     await context.setOffline(true);
     await c.open(page);

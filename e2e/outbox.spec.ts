@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { drawnPng, input, pickPhoto, shown, unlockWithCode } from './editor_helpers';
-import { expect, test, type TestBackend } from './fixtures';
+import { expect, test, type TestBackend, waitForServiceWorker } from './fixtures';
 import { accountCard, openInfo, signInFromInfo } from './info_helpers';
 import { messageBar, openTab, pushedPage, row, signedInUid } from './list_helpers';
 
@@ -58,7 +58,7 @@ test('a report saved offline with two photos waits on the device, survives closi
 }) => {
   await page.goto(app.url);
   // The installed app starts without a connection from its service worker.
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await waitForServiceWorker(page);
   await unlockWithCode(page);
   const uid = await signedInUid(page);
   const editor = await reportWithTwoPhotos(page, 'Geländer am Steg lose');

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readPdf } from '../src/services/pdf_test_helpers';
 import { Timestamp } from '../src/platform/documents';
-import { DEMO_ADMIN, expect, test } from './fixtures';
+import { DEMO_ADMIN, expect, test, waitForServiceWorker } from './fixtures';
 import { longPress, messageBar, openTab, row, signIn } from './list_helpers';
 
 test('two reports selected in Mängel are printed as a table under the list title', async ({ page, app }) => {
@@ -109,7 +109,7 @@ for (const c of FIRST_USE_OFFLINE) {
   }) => {
     await page.goto(app.url);
     // The installed app: its screens come from the service worker, the PDF libraries do not yet.
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await waitForServiceWorker(page);
     if (c.admin) await signIn(page, DEMO_ADMIN.email, DEMO_ADMIN.password);
     const button = await c.start(page);
     await context.setOffline(true);

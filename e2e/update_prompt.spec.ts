@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServer } from '../server/main';
 import type { Locator } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, waitForServiceWorker } from './fixtures';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 
@@ -20,7 +20,7 @@ for (const visit of ['the first visit', 'a later visit'] as const) {
     try {
       await page.goto(server.url);
       await expect(page.getByTestId('list-empty').first()).toBeAttached();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await waitForServiceWorker(page);
       if (visit === 'a later visit') {
         await page.reload();
         await expect(page.getByTestId('list-empty').first()).toBeAttached();

@@ -9,7 +9,7 @@ import './pdf_progress_bar.css';
  */
 function announcer(): { say(text: string): void; remove(): void } {
   const region = document.createElement('div');
-  region.className = 'pdf-progress-spoken';
+  region.className = 'visually-hidden pdf-progress-spoken';
   region.setAttribute('role', 'status');
   document.body.append(region);
   // Text put into a region as it comes is not always read; it follows a moment later.

@@ -117,7 +117,7 @@ export function PostListTitleBar(props: TitleBarProps) {
             {/* How many are selected; the title stays where it is. */}
             <span className="selection-count" data-testid="selection-count" role="status">
               {props.selectedCount}
-              <span className="selection-count-label"> ausgewählt</span>
+              <span className="visually-hidden"> ausgewählt</span>
             </span>
             <BarButton label="Auswahl als PDF-Tabelle drucken" testId="print-selection" onPress={props.onPrint}>
               <SvgIcon icon={pdfIcon} />
