@@ -69,36 +69,42 @@ for (const { way, close } of closings) {
   });
 }
 
-test('a picked photo shows progress in its tile until it has been read and shrunk; saving waits for it', async ({
-  page,
-  app,
-}) => {
-  await page.goto(app.url);
-  await signIn(page);
-  // The image codec comes slowly, as over a poor connection: reading the photo takes a while.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/image_codec[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
+test.describe('a photo being read', () => {
+  // The service worker would serve the codec from its cache, past the hold below.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a picked photo shows progress in its tile until it has been read and shrunk; saving waits for it', async ({
+    page,
+    app,
+  }) => {
+    // The image codec comes slowly, as over a poor connection: reading the photo takes a while. Held
+    // from the start, since the app may fetch it in idle time before the first pick.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/image_codec[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await signIn(page);
+    const issues = await openTab(page, 'issues');
+    await issues.getByTestId('add-button').click();
+    const editor = pushedPage(page).getByTestId('add-issue-screen');
+    await editor.getByTestId('photo-add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('image-source-sheet').getByRole('button', { name: 'Foto aus Galerie wählen' }).click();
+    await (await chooser).setFiles('server/demo/photos/laterne.jpg');
+    const tile = editor.getByTestId('photo-preparing');
+    await expect(tile).toHaveText('Foto wird verarbeitet …');
+    await expect(editor.getByTestId('photo-add')).toHaveCount(0);
+    // Saved now, the report would go without the photo.
+    await expect(editor.getByTestId('save-button').locator('button')).toBeDisabled();
+    release();
+    await expect(tile).toHaveCount(0);
+    await expect(editor.getByTestId('issue-photo')).toHaveCount(1);
+    await expect(editor.getByTestId('photo-add')).toBeVisible();
+    await expect(editor.getByTestId('save-button').locator('button')).toBeEnabled();
   });
-  const issues = await openTab(page, 'issues');
-  await issues.getByTestId('add-button').click();
-  const editor = pushedPage(page).getByTestId('add-issue-screen');
-  await editor.getByTestId('photo-add').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('image-source-sheet').getByRole('button', { name: 'Foto aus Galerie wählen' }).click();
-  await (await chooser).setFiles('server/demo/photos/laterne.jpg');
-  const tile = editor.getByTestId('photo-preparing');
-  await expect(tile).toHaveText('Foto wird verarbeitet …');
-  await expect(editor.getByTestId('photo-add')).toHaveCount(0);
-  // Saved now, the report would go without the photo.
-  await expect(editor.getByTestId('save-button').locator('button')).toBeDisabled();
-  release();
-  await expect(tile).toHaveCount(0);
-  await expect(editor.getByTestId('issue-photo')).toHaveCount(1);
-  await expect(editor.getByTestId('photo-add')).toBeVisible();
-  await expect(editor.getByTestId('save-button').locator('button')).toBeEnabled();
 });
 
 test.describe('by touch', () => {
