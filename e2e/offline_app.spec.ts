@@ -124,12 +124,17 @@ test('photos that could not load without a connection load once the device is ba
   const thumbs = issues.getByTestId('net-image');
   await expect(thumbs.first()).toHaveAttribute('data-state', 'failed');
   // A report whose photo did not come (one loaded in idle time before may be kept by the device).
-  await rows(issues)
-    .filter({ has: page.locator('[data-testid=net-image][data-state=failed]') })
-    .first()
-    .click();
   const photo = page.getByTestId('pushed-page').getByTestId('entry-photo').first();
-  await expect(photo).toHaveAttribute('data-state', 'failed');
+  // The list may be drawn again under the tap as it takes over from its first rows: tapped again then.
+  await expect(async () => {
+    if ((await page.getByTestId('pushed-page').count()) === 0) {
+      await rows(issues)
+        .filter({ has: page.locator('[data-testid=net-image][data-state=failed]') })
+        .first()
+        .click();
+    }
+    await expect(photo).toHaveAttribute('data-state', 'failed', { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 
   await context.setOffline(false);
   await expect(photo).toHaveAttribute('data-state', 'loaded');
